@@ -1,0 +1,37 @@
+import { AfterViewInit, Component, inject, viewChild } from "@angular/core";
+import { IonApp, IonNav } from "@ionic/angular";
+import { Navigation } from "./navigation";
+import { routeBySegment, RouteName } from "./registry";
+import { StatusBarService } from "../providers/device/status-bar/status-bar.service";
+import { exposeTestHooks } from "./test-hooks";
+
+@Component({
+  selector: "app-root",
+  template: `<ion-app
+    ><ion-nav (ionNavDidChange)="onStackChange()"></ion-nav
+  ></ion-app>`,
+  imports: [IonApp, IonNav],
+})
+export class AppComponent implements AfterViewInit {
+  private readonly navigation = inject(Navigation);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly nav = viewChild.required(IonNav);
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav());
+    exposeTestHooks(this.navigation);
+    void this.navigation.setRoot(this.firstScreen());
+    void this.statusBar.setDefaultStyleWhenReady();
+  }
+
+  onStackChange(): void {
+    void this.navigation.showTopInAddressBar();
+  }
+
+  /** A start at /<segment> opens that screen alone; anything else starts at sign-in. */
+  private firstScreen(): RouteName {
+    const segment = location.pathname.replace(/^\/+|\/+$/g, "");
+    const route = routeBySegment(segment);
+    return route?.load ? route.name : "LoginPage";
+  }
+}

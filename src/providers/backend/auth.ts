@@ -1,0 +1,18 @@
+import { getApp } from "firebase/app";
+import { Auth, connectAuthEmulator, getAuth } from "firebase/auth";
+import { settings } from "../../app/settings/settings";
+
+let instance: Auth | undefined;
+
+/** Firebase Auth, connected to the local emulator when the build says so. */
+export function backendAuth(): Auth {
+  if (!instance) {
+    instance = getAuth(getApp());
+    const { enabled, host, authPort } = settings.emulators;
+    if (enabled)
+      connectAuthEmulator(instance, `http://${host}:${authPort}`, {
+        disableWarnings: true,
+      });
+  }
+  return instance;
+}

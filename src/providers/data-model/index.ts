@@ -1,0 +1,4 @@
+export * from "./records";
+export * from "./paths";
+export * from "./device-keys";
+export * from "./log-texts";

@@ -1,0 +1,17 @@
+import { Provider } from "@angular/core";
+import { Capacitor } from "@capacitor/core";
+import { SecureStore } from "./credentials/secure-store";
+import { NativeSecureStore } from "./credentials/secure-store.native";
+import { WebSecureStore } from "./credentials/secure-store.web";
+
+/** Device services whose phone and web implementations differ, chosen once at start-up. */
+export function provideDeviceServices(): Provider[] {
+  const native = Capacitor.isNativePlatform();
+  return [
+    {
+      provide: SecureStore,
+      useFactory: () =>
+        native ? new NativeSecureStore() : new WebSecureStore(),
+    },
+  ];
+}

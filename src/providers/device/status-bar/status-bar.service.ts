@@ -1,0 +1,17 @@
+import { Injectable, inject } from "@angular/core";
+import { Capacitor } from "@capacitor/core";
+import { Platform } from "@ionic/angular";
+
+/** The phone's status bar; the web has none. */
+@Injectable({ providedIn: "root" })
+export class StatusBarService {
+  private readonly platform = inject(Platform);
+
+  /** Dark text for a light background, once the platform says it is ready. */
+  async setDefaultStyleWhenReady(): Promise<void> {
+    await this.platform.ready();
+    if (!Capacitor.isNativePlatform()) return;
+    const { StatusBar, Style } = await import("@capacitor/status-bar");
+    await StatusBar.setStyle({ style: Style.Light });
+  }
+}
