@@ -30,7 +30,11 @@ function readJson(file) {
 function vitestCounts(file) {
   const r = readJson(file);
   if (!r) return null;
-  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 };
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed: r.numFailedTests ?? 0,
+    skipped: r.numPendingTests ?? 0,
+  };
 }
 
 /** Passed and failed counts from a Playwright JSON report. */
@@ -38,7 +42,11 @@ function playwrightCounts(file) {
   const r = readJson(file);
   if (!r?.stats) return null;
   const s = r.stats;
-  return { passed: s.expected ?? 0, failed: (s.unexpected ?? 0) + (s.flaky ?? 0), skipped: s.skipped ?? 0 };
+  return {
+    passed: s.expected ?? 0,
+    failed: (s.unexpected ?? 0) + (s.flaky ?? 0),
+    skipped: s.skipped ?? 0,
+  };
 }
 
 const results = [];
@@ -94,9 +102,14 @@ try {
     } else {
       app = await serveDist({ port: 8100 });
       const out = join(work, 'e2e.json');
-      const code = await run('browser tests', 'node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
-        PLAYWRIGHT_JSON_OUTPUT_NAME: out,
-      });
+      const code = await run(
+        'browser tests',
+        'node_modules/.bin/playwright',
+        ['test', '--reporter=list,json'],
+        {
+          PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+        },
+      );
       results.push({ suite: 'e2e', code, counts: playwrightCounts(out) });
     }
   }

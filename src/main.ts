@@ -1,12 +1,10 @@
-import { bootstrapApplication } from "@angular/platform-browser";
-import { initializeApp } from "firebase/app";
-import { AppComponent } from "./app/app.component";
-import { appConfig } from "./app/app.config";
-import { settings } from "./app/settings/settings";
+import { bootstrapApplication } from '@angular/platform-browser';
+import { initializeApp } from 'firebase/app';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { settings } from './app/settings/settings';
 
 // The backend connection comes first, so that every screen finds Firebase ready.
 initializeApp(settings.backend);
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) =>
-  console.error(err),
-);
+bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));

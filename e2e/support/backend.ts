@@ -33,28 +33,43 @@ export function uniqueEmail(prefix = 'member'): string {
 
 /** Creates an account in the Auth emulator; verified unless asked otherwise. */
 export async function createMember(
-  opts: { email?: string; password?: string; verified?: boolean; displayName?: string; photoUrl?: string } = {},
+  opts: {
+    email?: string;
+    password?: string;
+    verified?: boolean;
+    displayName?: string;
+    photoUrl?: string;
+  } = {},
 ): Promise<TestMember> {
   const email = opts.email ?? uniqueEmail();
   const password = opts.password ?? 'secret-' + randomUUID().slice(0, 8);
   const created = await call<{ localId: string; idToken: string }>(
     `${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
   );
   const update: Record<string, unknown> = { localId: created.localId };
   if (opts.verified ?? true) update['emailVerified'] = true;
   if (opts.displayName) update['displayName'] = opts.displayName;
   if (opts.photoUrl) update['photoUrl'] = opts.photoUrl;
-  await call(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify(update),
-  });
+  await call(
+    `${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify(update),
+    },
+  );
   return { uid: created.localId, email, password, idToken: created.idToken };
 }
 
 /** Verification and reset links the Auth emulator has "sent". */
-export async function oobCodes(): Promise<{ email: string; requestType: string; oobLink: string }[]> {
+export async function oobCodes(): Promise<
+  { email: string; requestType: string; oobLink: string }[]
+> {
   const r = await call<{ oobCodes: { email: string; requestType: string; oobLink: string }[] }>(
     `${AUTH_URL}/emulator/v1/projects/${projectId}/oobCodes`,
     { method: 'GET' },
@@ -66,7 +81,11 @@ export async function oobCodes(): Promise<{ email: string; requestType: string; 
 export async function accountByEmail(email: string): Promise<Record<string, unknown> | undefined> {
   const r = await call<{ users?: Record<string, unknown>[] }>(
     `${AUTH_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' }, body: JSON.stringify({ email: [email] }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ email: [email] }),
+    },
   );
   return r.users?.[0];
 }
@@ -75,11 +94,17 @@ const dbUrl = (path: string) => `${DB_URL}/${path.replace(/^\/+/, '')}.json?ns=$
 const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 export const db = {
-  get: <T = unknown>(path: string) => call<T | null>(dbUrl(path), { method: 'GET', headers: owner }),
-  set: (path: string, value: unknown) => call(dbUrl(path), { method: 'PUT', headers: owner, body: JSON.stringify(value) }),
+  get: <T = unknown>(path: string) =>
+    call<T | null>(dbUrl(path), { method: 'GET', headers: owner }),
+  set: (path: string, value: unknown) =>
+    call(dbUrl(path), { method: 'PUT', headers: owner, body: JSON.stringify(value) }),
   update: (path: string, value: Record<string, unknown>) =>
     call(dbUrl(path), { method: 'PATCH', headers: owner, body: JSON.stringify(value) }),
   push: (path: string, value: unknown) =>
-    call<{ name: string }>(dbUrl(path), { method: 'POST', headers: owner, body: JSON.stringify(value) }),
+    call<{ name: string }>(dbUrl(path), {
+      method: 'POST',
+      headers: owner,
+      body: JSON.stringify(value),
+    }),
   remove: (path: string) => call(dbUrl(path), { method: 'DELETE', headers: owner }),
 };

@@ -1,15 +1,13 @@
-import { AfterViewInit, Component, inject, viewChild } from "@angular/core";
-import { IonApp, IonNav } from "@ionic/angular";
-import { Navigation } from "./navigation";
-import { routeBySegment, RouteName } from "./registry";
-import { StatusBarService } from "../providers/device/status-bar/status-bar.service";
-import { exposeTestHooks } from "./test-hooks";
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { Navigation } from './navigation';
+import { routeBySegment, RouteName } from './registry';
+import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
+import { exposeTestHooks } from './test-hooks';
 
 @Component({
-  selector: "app-root",
-  template: `<ion-app
-    ><ion-nav (ionNavDidChange)="onStackChange()"></ion-nav
-  ></ion-app>`,
+  selector: 'app-root',
+  template: `<ion-app><ion-nav (ionNavDidChange)="onStackChange()"></ion-nav></ion-app>`,
   imports: [IonApp, IonNav],
 })
 export class AppComponent implements AfterViewInit {
@@ -30,8 +28,8 @@ export class AppComponent implements AfterViewInit {
 
   /** A start at /<segment> opens that screen alone; anything else starts at sign-in. */
   private firstScreen(): RouteName {
-    const segment = location.pathname.replace(/^\/+|\/+$/g, "");
+    const segment = location.pathname.replace(/^\/+|\/+$/g, '');
     const route = routeBySegment(segment);
-    return route?.load ? route.name : "LoginPage";
+    return route?.load ? route.name : 'LoginPage';
   }
 }

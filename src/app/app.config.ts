@@ -3,10 +3,10 @@ import {
   ErrorHandler,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
-} from "@angular/core";
-import { provideIonicAngular } from "@ionic/angular";
-import { AppErrorHandler } from "./error-handler";
-import { provideDeviceServices } from "../providers/device/device-services";
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppErrorHandler } from './error-handler';
+import { provideDeviceServices } from '../providers/device/device-services';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,6 +1,6 @@
-import { Injectable, Type, inject } from "@angular/core";
-import { IonNav, ModalController } from "@ionic/angular";
-import { RouteEntry, RouteName, ROUTES, routeByName } from "./registry";
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { RouteEntry, RouteName, ROUTES, routeByName } from './registry';
 
 export type NavParams = Record<string, unknown>;
 export interface NavOptions {
@@ -18,7 +18,7 @@ export class ScreenNotAvailableError extends Error {
  * The one screen stack. Opening a screen that is already on the stack opens a new instance
  * on top (ion-nav's push), never a jump back to the old one.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
   private nav?: IonNav;
@@ -30,11 +30,7 @@ export class Navigation {
   }
 
   /** Opens a screen on top of the stack; the back button removes it again. */
-  async push(
-    name: RouteName,
-    params?: NavParams,
-    options: NavOptions = {},
-  ): Promise<void> {
+  async push(name: RouteName, params?: NavParams, options: NavOptions = {}): Promise<void> {
     const component = await this.resolve(name);
     await this.stack().push(component, params, {
       animated: options.animated ?? true,
@@ -43,11 +39,7 @@ export class Navigation {
   }
 
   /** Replaces the whole stack with one screen; the screens beneath are destroyed. */
-  async setRoot(
-    name: RouteName,
-    params?: NavParams,
-    options: NavOptions = {},
-  ): Promise<void> {
+  async setRoot(name: RouteName, params?: NavParams, options: NavOptions = {}): Promise<void> {
     const component = await this.resolve(name);
     await this.stack().setRoot(component, params, {
       animated: options.animated ?? false,
@@ -61,10 +53,7 @@ export class Navigation {
   }
 
   /** Shows a screen as a modal over the stack. */
-  async presentModal(
-    name: RouteName,
-    params?: NavParams,
-  ): Promise<HTMLIonModalElement> {
+  async presentModal(name: RouteName, params?: NavParams): Promise<HTMLIonModalElement> {
     const component = await this.resolve(name);
     const modal = await this.modals.create({
       component,
@@ -92,7 +81,7 @@ export class Navigation {
     const view = await this.stack().getActive();
     const segment = view && this.segments.get(view.component as Type<unknown>);
     if (segment && location.pathname !== `/${segment}`) {
-      history.replaceState(null, "", `/${segment}`);
+      history.replaceState(null, '', `/${segment}`);
     }
   }
 
@@ -106,7 +95,7 @@ export class Navigation {
   }
 
   private stack(): IonNav {
-    if (!this.nav) throw new Error("The screen stack is not ready yet");
+    if (!this.nav) throw new Error('The screen stack is not ready yet');
     return this.nav;
   }
 }

@@ -1,6 +1,6 @@
-import { settings } from "./settings/settings";
-import type { Navigation } from "./navigation";
-import { ROUTES } from "./registry";
+import { settings } from './settings/settings';
+import type { Navigation } from './navigation';
+import { ROUTES } from './registry';
 
 declare global {
   interface Window {
@@ -10,6 +10,5 @@ declare global {
 
 /** Browser tests reach the screen stack through this; only builds on the local backend. */
 export function exposeTestHooks(navigation: Navigation): void {
-  if (settings.emulators.enabled)
-    window.korvanaTestHooks = { navigation, routes: ROUTES };
+  if (settings.emulators.enabled) window.korvanaTestHooks = { navigation, routes: ROUTES };
 }

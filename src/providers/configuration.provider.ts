@@ -1,9 +1,9 @@
-import { Injectable } from "@angular/core";
+import { Injectable } from '@angular/core';
 
 /** The three texts of AppConfig, copied at every verified sign-in. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class ConfigurationProvider {
-  news = "";
-  routineServer = "";
-  facebook = "";
+  news = '';
+  routineServer = '';
+  facebook = '';
 }

@@ -1,4 +1,4 @@
-import values from "./embedded-default.json";
+import values from './embedded-default.json';
 
 /** Connection values handed to Firebase before the app starts. */
 export interface BackendSettings {

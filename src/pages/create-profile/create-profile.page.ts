@@ -1,13 +1,11 @@
-import { Component } from "@angular/core";
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/angular";
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 // Screen skeleton; its own work replaces this.
 @Component({
-  selector: "page-create-profile",
+  selector: 'page-create-profile',
   template: `<ion-header
-      ><ion-toolbar
-        ><ion-title>CreateProfilePage</ion-title></ion-toolbar
-      ></ion-header
+      ><ion-toolbar><ion-title>CreateProfilePage</ion-title></ion-toolbar></ion-header
     >
     <ion-content></ion-content>`,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],

@@ -1,9 +1,9 @@
-import { Component } from "@angular/core";
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/angular";
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 // Screen skeleton; its own work replaces this.
 @Component({
-  selector: "page-landing",
+  selector: 'page-landing',
   template: `<ion-header
       ><ion-toolbar><ion-title>LandingPage</ion-title></ion-toolbar></ion-header
     >

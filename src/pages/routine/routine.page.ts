@@ -1,9 +1,9 @@
-import { Component } from "@angular/core";
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/angular";
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 // Screen skeleton; its own work replaces this.
 @Component({
-  selector: "page-routine",
+  selector: 'page-routine',
   template: `<ion-header
       ><ion-toolbar><ion-title>RoutinePage</ion-title></ion-toolbar></ion-header
     >

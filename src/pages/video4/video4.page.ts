@@ -1,9 +1,9 @@
-import { Component } from "@angular/core";
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/angular";
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 // Screen skeleton; its own work replaces this.
 @Component({
-  selector: "page-video4",
+  selector: 'page-video4',
   template: `<ion-header
       ><ion-toolbar><ion-title>Video4Page</ion-title></ion-toolbar></ion-header
     >

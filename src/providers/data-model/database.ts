@@ -8,8 +8,8 @@ import {
   ref,
   set,
   update,
-} from "firebase/database";
-import { backendDatabase } from "../backend/database";
+} from 'firebase/database';
+import { backendDatabase } from '../backend/database';
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
@@ -22,9 +22,7 @@ export async function readOrderedBy<T>(
   path: string,
   field: string,
 ): Promise<{ key: string; value: T }[]> {
-  const snap = await get(
-    query(ref(backendDatabase(), path), orderByChild(field)),
-  );
+  const snap = await get(query(ref(backendDatabase(), path), orderByChild(field)));
   const rows: { key: string; value: T }[] = [];
   snap.forEach((c: DataSnapshot) => {
     rows.push({ key: c.key as string, value: c.val() as T });
@@ -38,18 +36,11 @@ export function listen<T>(
   onChange: (value: T | null) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  return onValue(
-    ref(backendDatabase(), path),
-    (snap) => onChange(snap.val() as T | null),
-    onError,
-  );
+  return onValue(ref(backendDatabase(), path), (snap) => onChange(snap.val() as T | null), onError);
 }
 
 /** Adds a child under a new, time-ordered key; the key is known at once. */
-export function pushChild(
-  path: string,
-  value: unknown,
-): { key: string; written: Promise<void> } {
+export function pushChild(path: string, value: unknown): { key: string; written: Promise<void> } {
   const childRef = push(ref(backendDatabase(), path));
   return { key: childRef.key as string, written: set(childRef, value) };
 }
@@ -60,12 +51,8 @@ export function setValue(path: string, value: unknown): Promise<void> {
 }
 
 /** Writes only the named children; a child given no value (null or undefined) is removed. */
-export function updateValue(
-  path: string,
-  children: Record<string, unknown>,
-): Promise<void> {
+export function updateValue(path: string, children: Record<string, unknown>): Promise<void> {
   const patch: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(children))
-    patch[key] = value ?? null;
+  for (const [key, value] of Object.entries(children)) patch[key] = value ?? null;
   return update(ref(backendDatabase(), path), patch);
 }

@@ -1,8 +1,8 @@
 /** Keys of the device's key-value store. */
 export const DEVICE_KEYS = {
-  credentials: "credentials",
-  showSlideshow: "show_slideshow",
-  routineList: "routineList",
+  credentials: 'credentials',
+  showSlideshow: 'show_slideshow',
+  routineList: 'routineList',
 } as const;
 
 /** The remembered e-mail and password, in this order. */

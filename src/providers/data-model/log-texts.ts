@@ -1,4 +1,4 @@
-import dayjs from "dayjs";
+import dayjs from 'dayjs';
 
 /** The local date and time of an event, in the date library's default text form. */
 export function timestampText(at: Date = new Date()): string {
@@ -21,6 +21,6 @@ export function administrationText(
   enabled: boolean,
   timestamp: string,
 ): string {
-  const members = memberNames.map((n) => `${n} `).join("");
+  const members = memberNames.map((n) => `${n} `).join('');
   return `${editorName} changed ${members}Routine ${routineNumber} changed to ${enabled}:${timestamp}`;
 }

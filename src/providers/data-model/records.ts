@@ -5,7 +5,7 @@ export interface Birthday {
   day: number;
 }
 
-export type ClassLevel = "Beginner" | "Intermediate" | "Advanced";
+export type ClassLevel = 'Beginner' | 'Intermediate' | 'Advanced';
 
 /** A class as stored in availClasses/<key>/structure and copied into currentClass. */
 export interface ClassRecord {
@@ -28,7 +28,7 @@ export interface VideoPermissions {
   array?: PermissionList;
 }
 
-export type Role = "student" | "administrator";
+export type Role = 'student' | 'administrator';
 
 export interface UserRecord {
   uid?: string;
@@ -64,33 +64,29 @@ export interface AppInfo {
 }
 
 /** The three classes kept by staff by hand, told apart by shortName. */
-export const SPECIAL_CLASSES = ["None", "Tester-only", "Instructor"] as const;
+export const SPECIAL_CLASSES = ['None', 'Tester-only', 'Instructor'] as const;
 
-export const DEFAULT_PERMISSION_LIST: PermissionList = [
-  "1stRoutine",
-  "2ndRoutine",
-];
+export const DEFAULT_PERMISSION_LIST: PermissionList = ['1stRoutine', '2ndRoutine'];
 
-const text = (value: unknown): string =>
-  typeof value === "string" ? value : "";
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** AppConfig as read; a missing record or field leaves the text empty. */
 export function appConfigOf(raw: unknown): AppConfig {
   const r = (raw ?? {}) as Record<string, unknown>;
   return {
-    news: text(r["news"]),
-    routineServer: text(r["routineServer"]),
-    facebook: text(r["facebook"]),
+    news: text(r['news']),
+    routineServer: text(r['routineServer']),
+    facebook: text(r['facebook']),
   };
 }
 
 /** AppInfo as read, or null when the record is missing. */
 export function appInfoOf(raw: unknown): AppInfo | null {
-  if (raw === null || typeof raw !== "object") return null;
+  if (raw === null || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   return {
-    minVersion: text(r["minVersion"]),
-    latestVersion: text(r["latestVersion"]),
+    minVersion: text(r['minVersion']),
+    latestVersion: text(r['latestVersion']),
   };
 }
 
@@ -98,9 +94,9 @@ export function appInfoOf(raw: unknown): AppInfo | null {
 export function permissionListOf(raw: unknown): PermissionList {
   const list = (raw as VideoPermissions | null)?.array;
   if (!Array.isArray(list)) return [];
-  return list.map((e) => (typeof e === "string" ? e : 0));
+  return list.map((e) => (typeof e === 'string' ? e : 0));
 }
 
 export function isAdministrator(user: UserRecord | null | undefined): boolean {
-  return user?.permissions === "administrator";
+  return user?.permissions === 'administrator';
 }

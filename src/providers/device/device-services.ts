@@ -1,8 +1,8 @@
-import { Provider } from "@angular/core";
-import { Capacitor } from "@capacitor/core";
-import { SecureStore } from "./credentials/secure-store";
-import { NativeSecureStore } from "./credentials/secure-store.native";
-import { WebSecureStore } from "./credentials/secure-store.web";
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStore } from './credentials/secure-store';
+import { NativeSecureStore } from './credentials/secure-store.native';
+import { WebSecureStore } from './credentials/secure-store.web';
 
 /** Device services whose phone and web implementations differ, chosen once at start-up. */
 export function provideDeviceServices(): Provider[] {
@@ -10,8 +10,7 @@ export function provideDeviceServices(): Provider[] {
   return [
     {
       provide: SecureStore,
-      useFactory: () =>
-        native ? new NativeSecureStore() : new WebSecureStore(),
+      useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()),
     },
   ];
 }

@@ -1,19 +1,15 @@
-import { Injectable, inject } from "@angular/core";
-import {
-  AlertController,
-  LoadingController,
-  ToastController,
-} from "@ionic/angular";
-import { messageText } from "./message-lines";
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { messageText } from './message-lines';
 
 export interface DialogButton {
   text: string;
-  role?: "cancel";
+  role?: 'cancel';
   handler?: () => void;
 }
 
 /** The one place that shows alerts, message boxes, toasts and loading indicators. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -48,9 +44,9 @@ export class Dialogs {
   messageBox(text: string): Promise<void> {
     const shown = this.messageQueue.then(async () => {
       const box = await this.alerts.create({
-        cssClass: "message-box",
+        cssClass: 'message-box',
         message: messageText(text),
-        buttons: ["OK"],
+        buttons: ['OK'],
         backdropDismiss: false,
       });
       await box.present();
@@ -63,7 +59,7 @@ export class Dialogs {
   async toast(
     message: string,
     duration: number,
-    position: "top" | "bottom" | "middle" = "bottom",
+    position: 'top' | 'bottom' | 'middle' = 'bottom',
   ): Promise<void> {
     const toast = await this.toasts.create({
       message: messageText(message),

@@ -1,10 +1,10 @@
-import { Injectable } from "@angular/core";
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
-import { settings } from "../../../app/settings/settings";
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../../../app/settings/settings';
 
 /** The installed app's version number (dotted numbers), or null where there is none. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class AppVersionService {
   async installedVersion(): Promise<string | null> {
     if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;

@@ -1,15 +1,15 @@
-import { Injectable } from "@angular/core";
-import { Browser } from "@capacitor/browser";
-import { Capacitor } from "@capacitor/core";
-import { InAppBrowser, DefaultWebViewOptions } from "@capacitor/inappbrowser";
+import { Injectable } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
 
 /** Web pages opened outside the app's own screens. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class BrowserService {
   /** A browser tab over the app (a new tab on the web). */
   async openTab(url: string): Promise<void> {
     if (Capacitor.isNativePlatform()) await Browser.open({ url });
-    else window.open(url, "_blank", "noopener");
+    else window.open(url, '_blank', 'noopener');
   }
 
   /** An in-app browser window (a new window on the web). */
@@ -17,7 +17,7 @@ export class BrowserService {
     if (Capacitor.isNativePlatform()) {
       await InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions });
     } else {
-      window.open(url, "_blank", "noopener,popup");
+      window.open(url, '_blank', 'noopener,popup');
     }
   }
 
@@ -26,7 +26,7 @@ export class BrowserService {
     if (Capacitor.isNativePlatform()) {
       await InAppBrowser.openInExternalBrowser({ url });
     } else {
-      window.open(url, "_blank", "noopener");
+      window.open(url, '_blank', 'noopener');
     }
   }
 }

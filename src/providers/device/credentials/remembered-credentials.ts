@@ -1,14 +1,14 @@
-import { Injectable, inject } from "@angular/core";
-import { Credentials, DEVICE_KEYS } from "../../data-model/device-keys";
-import { KeyValueStore } from "../key-value/key-value.store";
-import { SecureStore } from "./secure-store";
+import { Injectable, inject } from '@angular/core';
+import { Credentials, DEVICE_KEYS } from '../../data-model/device-keys';
+import { KeyValueStore } from '../key-value/key-value.store';
+import { SecureStore } from './secure-store';
 
 function isPair(value: unknown): value is Credentials {
   return (
     Array.isArray(value) &&
     value.length === 2 &&
-    typeof value[0] === "string" &&
-    typeof value[1] === "string"
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'string'
   );
 }
 
@@ -17,7 +17,7 @@ function isPair(value: unknown): value is Credentials {
  * in the plain key-value store by an older version is still read, and deleted at the next
  * store or forget.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class RememberedCredentials {
   private readonly secure = inject(SecureStore);
   private readonly store = inject(KeyValueStore);

@@ -1,5 +1,5 @@
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
-import { SecureStore } from "./secure-store";
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { SecureStore } from './secure-store';
 
 /** The phone's keychain / keystore. */
 export class NativeSecureStore extends SecureStore {

@@ -1,9 +1,9 @@
-import { SecureStore } from "./secure-store";
+import { SecureStore } from './secure-store';
 
-const DB_NAME = "korvana-secure";
-const KEYS = "keys";
-const SECRETS = "secrets";
-const KEY_ID = "device-key";
+const DB_NAME = 'korvana-secure';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'device-key';
 
 interface SealedSecret {
   iv: Uint8Array;
@@ -30,7 +30,7 @@ export class WebSecureStore extends SecureStore {
     try {
       const key = await this.deviceKey();
       const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv as BufferSource },
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
         key,
         sealed.data,
       );
@@ -44,7 +44,7 @@ export class WebSecureStore extends SecureStore {
     const key = await this.deviceKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv: iv as BufferSource },
+      { name: 'AES-GCM', iv: iv as BufferSource },
       key,
       new TextEncoder().encode(value),
     );
@@ -53,19 +53,16 @@ export class WebSecureStore extends SecureStore {
 
   async remove(name: string): Promise<void> {
     const db = await this.open();
-    await request(
-      db.transaction(SECRETS, "readwrite").objectStore(SECRETS).delete(name),
-    );
+    await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name));
   }
 
   private async deviceKey(): Promise<CryptoKey> {
     const existing = await this.read<CryptoKey>(KEYS, KEY_ID);
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey(
-      { name: "AES-GCM", length: 256 },
-      false,
-      ["encrypt", "decrypt"],
-    );
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await this.write(KEYS, KEY_ID, key);
     return key;
   }
@@ -85,19 +82,11 @@ export class WebSecureStore extends SecureStore {
 
   private async read<T>(store: string, id: string): Promise<T | undefined> {
     const db = await this.open();
-    return request<T | undefined>(
-      db.transaction(store).objectStore(store).get(id),
-    );
+    return request<T | undefined>(db.transaction(store).objectStore(store).get(id));
   }
 
-  private async write(
-    store: string,
-    id: string,
-    value: unknown,
-  ): Promise<void> {
+  private async write(store: string, id: string, value: unknown): Promise<void> {
     const db = await this.open();
-    await request(
-      db.transaction(store, "readwrite").objectStore(store).put(value, id),
-    );
+    await request(db.transaction(store, 'readwrite').objectStore(store).put(value, id));
   }
 }

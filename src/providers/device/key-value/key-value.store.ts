@@ -1,11 +1,11 @@
-import { Injectable } from "@angular/core";
-import { Preferences } from "@capacitor/preferences";
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
 
 /**
  * The device's key-value store. Preferences keeps values in the platform's own store on a
  * phone and in localStorage on the web, so one implementation serves both.
  */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   async get<T>(key: string): Promise<T | null> {
     const { value } = await Preferences.get({ key });

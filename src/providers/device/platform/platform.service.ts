@@ -1,10 +1,10 @@
-import { Injectable } from "@angular/core";
-import { Capacitor } from "@capacitor/core";
-import { Device } from "@capacitor/device";
-import { getPlatforms } from "@ionic/angular";
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { getPlatforms } from '@ionic/angular';
 
 /** What the device is: platform names and the platform layer's version report. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class PlatformService {
   /** True inside the phone app, false in a browser. */
   isDevice(): boolean {

@@ -1,9 +1,9 @@
-import { Injectable, inject } from "@angular/core";
-import { Capacitor } from "@capacitor/core";
-import { Platform } from "@ionic/angular";
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
 
 /** The phone's status bar; the web has none. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class StatusBarService {
   private readonly platform = inject(Platform);
 
@@ -11,7 +11,7 @@ export class StatusBarService {
   async setDefaultStyleWhenReady(): Promise<void> {
     await this.platform.ready();
     if (!Capacitor.isNativePlatform()) return;
-    const { StatusBar, Style } = await import("@capacitor/status-bar");
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Light });
   }
 }
