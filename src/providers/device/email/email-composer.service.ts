@@ -16,7 +16,7 @@ export function mailtoLink(draft: EmailDraft): string {
   if (draft.subject) params.set('subject', draft.subject);
   if (draft.body) params.set('body', draft.body);
   const query = params.toString().replace(/\+/g, '%20');
-  return `mailto:${draft.to.map(encodeURIComponent).join(',')}${query ? `?${query}` : ''}`;
+  return `mailto:${draft.to.map((a) => encodeURIComponent(a).replace(/%40/g, '@')).join(',')}${query ? `?${query}` : ''}`;
 }
 
 /** Opens a prepared e-mail in the device's mail program. */
