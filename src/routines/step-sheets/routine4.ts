@@ -1,0 +1,33 @@
+import type { StepSheet } from './step-sheet';
+
+/** 4th Routine: 14 bars. */
+export const routine4: StepSheet = [
+  ['1', '1 2 3', 'Side basic to the left', '2'],
+  ['', '5 6 7', 'Side basic to the right'],
+  ['2', '1 2 3', 'Double right turn for the follower', '6'],
+  ['', '5 6 7', 'Check on 5, back basic on 7'],
+  ['3', '1 2 3', 'Shine: cross-over break to the left', '9'],
+  ['', '5 6 7', 'Cross-over break to the right'],
+  ['4', '1 2 3', 'Leader opens the L, follower walks through', '13'],
+  ['', '5 6 7', 'Cross-body lead, finish in open position'],
+  ['5', '1 2 3', 'Enchufla, leader turns the follower left', '17'],
+  ['', '5 6 7', 'Change places, leader passes behind'],
+  ['6', '1 2 3', 'Setenta: hands high, follower turns in', '20'],
+  ['', '5 6 7', 'Leader turns under, open to the side'],
+  ['7', '1 2 3', 'Suzie Q: cross in front on 1', '24'],
+  ['', '5 6 7', 'Cross behind on 5, open out'],
+  ['8', '1 2 3', 'Titanic: follower in front, arms open', '28'],
+  ['', '5 6 7', 'Step together, back to closed hold'],
+  ['9', '1 2 3', 'Sombrero: hands over the heads', '32'],
+  ['', '5 6 7', 'Follower turns out under the hat'],
+  ['10', '1 2 3', 'Checked right turn, stop on 3', '35'],
+  ['', '5 6 7', 'Follower unwinds left, open break'],
+  ['11', '1 2 3', 'Prep on 1, follower right turn', '39'],
+  ['', '5 6 7', 'Follower finishes the turn, back basic'],
+  ['12', '1 2 3', 'Copa: leader checks the follower forward', '43'],
+  ['', '5 6 7', 'Follower turns out, cross-body lead'],
+  ['13', '1 2 3', 'Hammerlock: right hand wraps behind', '46'],
+  ['', '5 6 7', 'Unwind with a left turn, face your partner'],
+  ['14', '1 2 3', 'Final spin for the follower', '50'],
+  ['', '5 6 7', 'Closing pose, arms open'],
+];

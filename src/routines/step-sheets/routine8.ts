@@ -1,0 +1,33 @@
+import type { StepSheet } from './step-sheet';
+
+/** 8th Routine: 14 bars. */
+export const routine8: StepSheet = [
+  ['1', '1 2 3', 'Open break, both step back on 1', '2'],
+  ['', '5 6 7', 'Forward to closed hold'],
+  ['2', '1 2 3', 'Dile que no, leader breaks back', '6'],
+  ['', '5 6 7', 'Side by side, close to open break'],
+  ['3', '1 2 3', 'Inside turn for the follower', '9'],
+  ['', '5 6 7', 'Hand change, back to open position'],
+  ['4', '1 2 3', 'Back spot turn for the leader', '13'],
+  ['', '5 6 7', 'Catch the follower, closed hold'],
+  ['5', '1 2 3', 'Hook turn for the follower', '17'],
+  ['', '5 6 7', 'Leader releases the left hand, open break'],
+  ['6', '1 2 3', 'Double right turn for the follower', '20'],
+  ['', '5 6 7', 'Check on 5, back basic on 7'],
+  ['7', '1 2 3', 'Shine: cross-over break to the left', '24'],
+  ['', '5 6 7', 'Cross-over break to the right'],
+  ['8', '1 2 3', 'Leader opens the L, follower walks through', '28'],
+  ['', '5 6 7', 'Cross-body lead, finish in open position'],
+  ['9', '1 2 3', 'Enchufla, leader turns the follower left', '32'],
+  ['', '5 6 7', 'Change places, leader passes behind'],
+  ['10', '1 2 3', 'Setenta: hands high, follower turns in', '35'],
+  ['', '5 6 7', 'Leader turns under, open to the side'],
+  ['11', '1 2 3', 'Suzie Q: cross in front on 1', '39'],
+  ['', '5 6 7', 'Cross behind on 5, open out'],
+  ['12', '1 2 3', 'Titanic: follower in front, arms open', '43'],
+  ['', '5 6 7', 'Step together, back to closed hold'],
+  ['13', '1 2 3', 'Sombrero: hands over the heads', '46'],
+  ['', '5 6 7', 'Follower turns out under the hat'],
+  ['14', '1 2 3', 'Leader turns the follower into the cuddle', '50'],
+  ['', '5 6 7', 'Hold the cuddle, look out front'],
+];

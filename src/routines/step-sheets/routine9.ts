@@ -1,0 +1,33 @@
+import type { StepSheet } from './step-sheet';
+
+/** 9th Routine: 14 bars. */
+export const routine9: StepSheet = [
+  ['1', '1 2 3', 'Basic step, leader forward on 1', '2'],
+  ['', '5 6 7', 'Back basic, close the feet on 7'],
+  ['2', '1 2 3', 'Suzie Q: cross in front on 1', '6'],
+  ['', '5 6 7', 'Cross behind on 5, open out'],
+  ['3', '1 2 3', 'Titanic: follower in front, arms open', '9'],
+  ['', '5 6 7', 'Step together, back to closed hold'],
+  ['4', '1 2 3', 'Sombrero: hands over the heads', '13'],
+  ['', '5 6 7', 'Follower turns out under the hat'],
+  ['5', '1 2 3', 'Checked right turn, stop on 3', '17'],
+  ['', '5 6 7', 'Follower unwinds left, open break'],
+  ['6', '1 2 3', 'Prep on 1, follower right turn', '20'],
+  ['', '5 6 7', 'Follower finishes the turn, back basic'],
+  ['7', '1 2 3', 'Copa: leader checks the follower forward', '24'],
+  ['', '5 6 7', 'Follower turns out, cross-body lead'],
+  ['8', '1 2 3', 'Hammerlock: right hand wraps behind', '28'],
+  ['', '5 6 7', 'Unwind with a left turn, face your partner'],
+  ['9', '1 2 3', 'Shoulder check, follower stops on 3', '32'],
+  ['', '5 6 7', 'Follower turns back, cross-body lead'],
+  ['10', '1 2 3', 'Hand change behind the back', '35'],
+  ['', '5 6 7', 'Leader turns right, face the follower'],
+  ['11', '1 2 3', 'Cumbia step, follower circles the leader', '39'],
+  ['', '5 6 7', 'Leader holds the spot, close on 7'],
+  ['12', '1 2 3', 'Leader copa with a spin', '43'],
+  ['', '5 6 7', 'Catch on 5, cross-body lead'],
+  ['13', '1 2 3', 'Dile que no, leader breaks back', '46'],
+  ['', '5 6 7', 'Side by side, close to open break'],
+  ['14', '1 2 3', 'Dip on 1, hold the line', '50'],
+  ['', '5 6 7', 'Come up slowly and bow to your partner'],
+];
