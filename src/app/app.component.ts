@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { Navigation } from './navigation';
 import { routeBySegment, RouteName } from './registry';
@@ -14,10 +14,11 @@ export class AppComponent implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly statusBar = inject(StatusBarService);
   private readonly nav = viewChild.required(IonNav);
+  private readonly injector = inject(Injector);
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
-    exposeTestHooks(this.navigation);
+    exposeTestHooks(this.injector);
     void this.navigation.setRoot(this.firstScreen());
     void this.statusBar.setDefaultStyleWhenReady();
   }

@@ -1,5 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
+
+type NavElement = HTMLIonNavElement;
 import { RouteEntry, RouteName, ROUTES, routeByName } from './registry';
 
 export type NavParams = Record<string, unknown>;
@@ -21,12 +23,13 @@ export class ScreenNotAvailableError extends Error {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
-  private nav?: IonNav;
+  private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
 
   attach(nav: IonNav): void {
-    this.nav = nav;
+    // The element's own API: the Angular wrapper does not pass on getLength.
+    this.nav = (nav as unknown as { el: NavElement }).el;
   }
 
   /** Opens a screen on top of the stack; the back button removes it again. */
@@ -94,7 +97,7 @@ export class Navigation {
     return component;
   }
 
-  private stack(): IonNav {
+  private stack(): NavElement {
     if (!this.nav) throw new Error('The screen stack is not ready yet');
     return this.nav;
   }

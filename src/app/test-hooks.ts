@@ -1,14 +1,39 @@
+import type { Injector } from '@angular/core';
 import { settings } from './settings/settings';
-import type { Navigation } from './navigation';
+import { Navigation } from './navigation';
 import { ROUTES } from './registry';
+import { Dialogs } from '../providers/dialogs/dialogs.service';
+import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
+
+export interface TestHooks {
+  navigation: Navigation;
+  routes: typeof ROUTES;
+  dialogs: Dialogs;
+  credentials: RememberedCredentials;
+  /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
+  signInWithSdk(email: string, password: string): Promise<string>;
+}
 
 declare global {
   interface Window {
-    korvanaTestHooks?: { navigation: Navigation; routes: typeof ROUTES };
+    korvanaTestHooks?: TestHooks;
   }
 }
 
-/** Browser tests reach the screen stack through this; only builds on the local backend. */
-export function exposeTestHooks(navigation: Navigation): void {
-  if (settings.emulators.enabled) window.korvanaTestHooks = { navigation, routes: ROUTES };
+/** Browser tests reach the screen stack and shared services here; local-backend builds only. */
+export function exposeTestHooks(injector: Injector): void {
+  if (!settings.emulators.enabled) return;
+  window.korvanaTestHooks = {
+    navigation: injector.get(Navigation),
+    routes: ROUTES,
+    dialogs: injector.get(Dialogs),
+    credentials: injector.get(RememberedCredentials),
+    signInWithSdk: async (email, password) => {
+      const [{ signInWithEmailAndPassword }, { backendAuth }] = await Promise.all([
+        import('firebase/auth'),
+        import('../providers/backend/auth'),
+      ]);
+      return (await signInWithEmailAndPassword(backendAuth(), email, password)).user.uid;
+    },
+  };
 }
