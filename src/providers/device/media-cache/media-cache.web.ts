@@ -1,0 +1,123 @@
+import type { MediaKind } from '../../../routines/catalogue';
+import { VIDEO_FRAGMENT } from '../../../routines/catalogue';
+import { DownloadFailure, MediaCache } from './media-cache';
+import { coalesce } from './coalesce';
+
+const FOLDER = 'files';
+/** Chromium keeps a file's pending writes beside it under this ending until they commit. */
+const SWAP_ENDING = '.crswap';
+
+interface Transfer {
+  abort: AbortController;
+  done: Promise<void>;
+}
+
+/**
+ * The cache in the browser's origin private file system, whose root stands for the app's
+ * data directory. Downloads stream from the network into the file; nothing holds a whole
+ * video in memory.
+ */
+export class WebMediaCache extends MediaCache {
+  private readonly transfers = new Map<string, Transfer>();
+  private readonly objectUrls = new Map<string, string>();
+
+  async folder(): Promise<string> {
+    return `/${FOLDER}/`;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await (await this.dir()).getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of (await this.dir()).keys()) {
+      if (!name.endsWith(SWAP_ENDING)) names.push(name);
+    }
+    return names;
+  }
+
+  async remove(name: string): Promise<void> {
+    // A file still being fetched is locked by its writer: removing it ends that transfer,
+    // which then fails and leaves nothing to be renamed.
+    const transfer = this.transfers.get(name);
+    if (transfer) {
+      transfer.abort.abort(new Error(`${name} was removed during its download`));
+      await transfer.done.catch(() => undefined);
+    }
+    await (await this.dir()).removeEntry(name);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const dir = await this.dir();
+    await (await dir.getFileHandle(from)).move(to);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const dir = await this.dir();
+    const source = await (await dir.getFileHandle(from)).getFile();
+    const target = await dir.getFileHandle(to, { create: true });
+    await source.stream().pipeTo(await target.createWritable());
+  }
+
+  async writeText(name: string, text: string): Promise<void> {
+    const handle = await (await this.dir()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+  }
+
+  async size(name: string): Promise<number> {
+    return (await (await (await this.dir()).getFileHandle(name)).getFile()).size;
+  }
+
+  async download(url: string, name: string): Promise<void> {
+    const target = `/${FOLDER}/${name}`;
+    if (this.transfers.has(name)) {
+      throw new DownloadFailure(target, `${name} is already being downloaded`);
+    }
+    const abort = new AbortController();
+    const done = this.transfer(url, name, abort.signal).catch((reason: unknown) => {
+      throw new DownloadFailure(target, abort.signal.aborted ? abort.signal.reason : reason);
+    });
+    this.transfers.set(name, { abort, done });
+    try {
+      await done;
+    } finally {
+      this.transfers.delete(name);
+    }
+  }
+
+  async playableUrl(name: string, kind: MediaKind): Promise<string> {
+    // The File is a handle on the disk copy; the player reads from it as it plays.
+    const file = await (await (await this.dir()).getFileHandle(name)).getFile();
+    const previous = this.objectUrls.get(name);
+    if (previous) URL.revokeObjectURL(previous);
+    const url = URL.createObjectURL(file);
+    this.objectUrls.set(name, url);
+    return kind === 'video' ? url + VIDEO_FRAGMENT : url;
+  }
+
+  private async transfer(url: string, name: string, signal: AbortSignal): Promise<void> {
+    const response = await fetch(url, { signal });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new Error(`${url} answered ${response.status} ${response.statusText}`);
+    }
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(FOLDER, { create: true });
+    const handle = await dir.getFileHandle(name, { create: true });
+    // The writer commits on close only; a failed or aborted pipe discards what it wrote.
+    await response.body.pipeThrough(coalesce()).pipeTo(await handle.createWritable(), { signal });
+  }
+
+  private async dir(): Promise<FileSystemDirectoryHandle> {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(FOLDER);
+  }
+}

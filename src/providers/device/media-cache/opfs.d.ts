@@ -1,0 +1,8 @@
+// Parts of the origin private file system that this TypeScript's DOM library leaves out.
+interface FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+interface FileSystemFileHandle {
+  move(newName: string): Promise<void>;
+}

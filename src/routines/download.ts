@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { MediaCache, targetPathOf } from '../providers/device/media-cache/media-cache';
+import { Dialogs } from '../providers/dialogs/dialogs.service';
+import { DownloadProtocol } from './download-protocol';
+
+/**
+ * The app's one downloader of routine media. Downloads outlive the screen that started them,
+ * so this lives as long as the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class MediaDownloads extends DownloadProtocol {
+  constructor() {
+    const dialogs = inject(Dialogs);
+    super(inject(MediaCache), targetPathOf, (text) => void dialogs.messageBox(text));
+  }
+}
