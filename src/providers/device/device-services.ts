@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStore } from './credentials/secure-store';
 import { NativeSecureStore } from './credentials/secure-store.native';
 import { WebSecureStore } from './credentials/secure-store.web';
+import { MediaCache } from './media-cache/media-cache';
+import { NativeMediaCache } from './media-cache/media-cache.native';
+import { WebMediaCache } from './media-cache/media-cache.web';
 
 /** Device services whose phone and web implementations differ, chosen once at start-up. */
 export function provideDeviceServices(): Provider[] {
@@ -11,6 +14,10 @@ export function provideDeviceServices(): Provider[] {
     {
       provide: SecureStore,
       useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()),
+    },
+    {
+      provide: MediaCache,
+      useFactory: () => (native ? new NativeMediaCache() : new WebMediaCache()),
     },
   ];
 }
