@@ -1,0 +1,468 @@
+// The Realtime Database stand-in: the SDK's WebSocket protocol on /.ws, and the REST API
+// on /<path>.json, both over one DatabaseStore. See PROTOCOL.md section A for the wire facts.
+import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { DatabaseStore, WriteRefused } from './store.mjs';
+import { readRulesFile, authFromClaims } from './rules.mjs';
+import { DataError, splitPath, joinPath, getNode, applyQuery, plainValue, shallowValue, nextPushId } from './tree.mjs';
+import { decodeJwt, credentialFromHeader } from '../jwt.mjs';
+import { corsHeaders, readBody, sendJson, listen, closeServer, BodyTooLarge } from '../http-util.mjs';
+import { repoRoot } from '../settings.mjs';
+
+const SEGMENT = 1 << 20; // frames larger than this are sent as a count plus segments
+const isPrefix = (a, b) => a.length <= b.length && a.every((k, i) => k === b[i]);
+
+function canonical(q) {
+  if (!q || typeof q !== 'object' || Object.keys(q).length === 0) return '';
+  return JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]));
+}
+
+class Connection {
+  constructor(server, ws, req) {
+    this.server = server;
+    this.store = server.store;
+    this.ws = ws;
+    this.auth = null;
+    this.owner = false;
+    this.listens = new Map(); // key -> {parts, q}
+    this.onDisconnect = []; // {kind, parts, value}
+    this.pending = null; // segments of a split client message
+    this.closed = false;
+    this.sessionId = randomBytes(8).toString('hex');
+    ws.on('message', (data) => this.receive(data.toString()));
+    ws.on('close', () => this.close());
+    ws.on('error', () => {});
+    this.sendRaw({
+      t: 'c',
+      d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? `127.0.0.1:${server.port}`, s: this.sessionId } },
+    });
+  }
+
+  sendRaw(obj) {
+    if (this.closed || this.ws.readyState !== 1) return;
+    const text = JSON.stringify(obj);
+    if (text.length <= SEGMENT) {
+      this.ws.send(text);
+      return;
+    }
+    // Never split inside a surrogate pair: each segment must be valid text on its own.
+    const segments = [];
+    for (let i = 0; i < text.length; ) {
+      let end = Math.min(i + SEGMENT, text.length);
+      const c = text.charCodeAt(end - 1);
+      if (end < text.length && c >= 0xd800 && c <= 0xdbff) end--;
+      segments.push(text.slice(i, end));
+      i = end;
+    }
+    this.ws.send(String(segments.length));
+    for (const s of segments) this.ws.send(s);
+  }
+
+  push(action, body) {
+    this.sendRaw({ t: 'd', d: { a: action, b: body } });
+  }
+
+  reply(r, s, d = '') {
+    if (r === undefined) return;
+    this.sendRaw({ t: 'd', d: { r, b: { s, d } } });
+  }
+
+  receive(text) {
+    if (this.pending) {
+      this.pending.parts.push(text);
+      if (this.pending.parts.length < this.pending.count) return;
+      text = this.pending.parts.join('');
+      this.pending = null;
+    } else if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count > 0) this.pending = { count, parts: [] }; // "0" is the client's keep-alive
+      return;
+    }
+    let msg;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    try {
+      if (msg.t === 'c') {
+        if (msg.d?.t === 'p') this.sendRaw({ t: 'c', d: { t: 'o', d: null } });
+        return;
+      }
+      if (msg.t === 'd' && msg.d) this.request(msg.d.r, msg.d.a, msg.d.b ?? {});
+    } catch (err) {
+      this.server.log(`database: request failed: ${err.stack}`);
+      this.reply(msg?.d?.r, 'error', String(err.message));
+    }
+  }
+
+  request(r, action, b) {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b.cred);
+      case 'unauth':
+        this.auth = null;
+        this.owner = false;
+        this.recheckListens();
+        return this.reply(r, 'ok');
+      case 'q':
+        return this.listen(r, b);
+      case 'n':
+        this.listens.delete(joinPath(splitPath(b.p)) + '|' + canonical(b.q));
+        return undefined;
+      case 'g':
+        return this.get(r, b);
+      case 'p':
+        return this.write(r, () => this.store.set(splitPath(b.p), b.d, { ...this.who(), hash: b.h }));
+      case 'm':
+        return this.write(r, () => this.store.update(splitPath(b.p), b.d, this.who()));
+      case 'o':
+      case 'om':
+        return this.registerOnDisconnect(r, action === 'o' ? 'set' : 'update', splitPath(b.p), b.d);
+      case 'oc': {
+        const parts = splitPath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(parts, op.parts));
+        return this.reply(r, 'ok');
+      }
+      default:
+        return this.reply(r, 'ok');
+    }
+  }
+
+  who() {
+    return { auth: this.auth, owner: this.owner };
+  }
+
+  authenticate(r, cred) {
+    if (cred === 'owner') {
+      this.owner = true;
+      this.auth = null;
+      return this.reply(r, 'ok', { auth: null });
+    }
+    const claims = decodeJwt(cred);
+    const auth = authFromClaims(claims);
+    if (!auth) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+    this.auth = auth;
+    this.owner = false;
+    this.recheckListens();
+    return this.reply(r, 'ok', { auth: claims, expires: claims.exp ?? null });
+  }
+
+  /** After a change of credential, listens that may no longer be read are revoked. */
+  recheckListens() {
+    for (const [key, l] of this.listens) {
+      if (!this.store.canRead(this.auth, l.parts, this.owner)) {
+        this.listens.delete(key);
+        this.push('c', { p: joinPath(l.parts), ...(l.q ? { q: l.q } : {}) });
+      }
+    }
+  }
+
+  listen(r, b) {
+    const parts = splitPath(b.p);
+    if (!this.store.canRead(this.auth, parts, this.owner)) return this.reply(r, 'permission_denied', 'Permission denied');
+    this.listens.set(joinPath(parts) + '|' + canonical(b.q), { parts, q: b.q });
+    // Push the data before the ok, or the client fires an empty value first.
+    this.push('d', { p: joinPath(parts), d: this.store.get(parts) });
+    return this.reply(r, 'ok', {});
+  }
+
+  get(r, b) {
+    const parts = splitPath(b.p);
+    if (!this.store.canRead(this.auth, parts, this.owner)) return this.reply(r, 'permission_denied', 'Permission denied');
+    // The client does not filter what a get returns, so the query is applied here.
+    return this.reply(r, 'ok', applyQuery(this.store.get(parts), b.q));
+  }
+
+  write(r, fn) {
+    let result;
+    try {
+      result = fn();
+    } catch (err) {
+      if (err instanceof WriteRefused) return this.reply(r, err.status, err.message);
+      if (err instanceof DataError) return this.reply(r, 'invalid_data', err.message);
+      throw err;
+    }
+    // Listeners (the writer's own included) have had their pushes; ack once on disk.
+    result.durable.then(
+      () => this.reply(r, 'ok'),
+      (err) => this.reply(r, 'write_failed', String(err.message)),
+    );
+    return undefined;
+  }
+
+  registerOnDisconnect(r, kind, parts, value) {
+    try {
+      if (!this.owner && !this.store.judge(kind, parts, value, this.auth)) {
+        return this.reply(r, 'permission_denied', 'Permission denied');
+      }
+    } catch (err) {
+      if (err instanceof DataError) return this.reply(r, 'invalid_data', err.message);
+      throw err;
+    }
+    this.onDisconnect.push({ kind, parts, value });
+    return this.reply(r, 'ok');
+  }
+
+  /** Fan-out of one change to this connection's listeners. */
+  notify(change) {
+    if (this.listens.size === 0) return;
+    const W = change.parts;
+    const sent = new Set();
+    const send = (action, body) => {
+      const key = action + JSON.stringify(body.p);
+      if (sent.has(key)) return;
+      sent.add(key);
+      this.push(action, body);
+    };
+    for (const l of this.listens.values()) {
+      const L = l.parts;
+      if (isPrefix(L, W)) {
+        if (change.type === 'set') send('d', { p: joinPath(W), d: getNode(this.store.tree, W) });
+        else {
+          const d = {};
+          for (const rel of change.children) d[rel.join('/')] = getNode(this.store.tree, W.concat(rel));
+          send('m', { p: joinPath(W), d });
+        }
+      } else if (isPrefix(W, L)) {
+        const touches =
+          change.type === 'set' ||
+          change.children.some((rel) => {
+            const full = W.concat(rel);
+            return isPrefix(full, L) || isPrefix(L, full);
+          });
+        if (touches) send('d', { p: joinPath(L), d: getNode(this.store.tree, L) });
+      }
+    }
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.server.connections.delete(this);
+    if (this.server.stopping) return;
+    for (const op of this.onDisconnect) {
+      try {
+        if (op.kind === 'set') this.store.set(op.parts, op.value, { owner: true });
+        else this.store.update(op.parts, op.value, { owner: true });
+      } catch (err) {
+        this.server.log(`database: onDisconnect write failed: ${err.message}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}
+
+// ---- REST
+
+function restQuery(searchParams) {
+  const q = {};
+  const parse = (name) => {
+    const raw = searchParams.get(name);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      throw new DataError(`${name} must be JSON`);
+    }
+  };
+  const orderBy = parse('orderBy');
+  if (orderBy === undefined) return null;
+  if (orderBy === '$key') q.i = '.key';
+  else if (orderBy === '$value') q.i = '.value';
+  else if (orderBy !== '$priority') q.i = String(orderBy);
+  const equalTo = parse('equalTo');
+  const startAt = parse('startAt');
+  const endAt = parse('endAt');
+  const startAfter = parse('startAfter');
+  const endBefore = parse('endBefore');
+  if (equalTo !== undefined) Object.assign(q, { sp: equalTo, ep: equalTo });
+  if (startAt !== undefined) q.sp = startAt;
+  if (startAfter !== undefined) Object.assign(q, { sp: startAfter, sin: false, ...(q.i === '.key' ? {} : { sn: '[MAX_NAME]' }) });
+  if (endAt !== undefined) q.ep = endAt;
+  if (endBefore !== undefined) Object.assign(q, { ep: endBefore, ein: false, ...(q.i === '.key' ? {} : { en: '[MIN_NAME]' }) });
+  const first = searchParams.get('limitToFirst');
+  const last = searchParams.get('limitToLast');
+  if (first !== null) Object.assign(q, { l: Number(first), vf: 'l' });
+  if (last !== null) Object.assign(q, { l: Number(last), vf: 'r' });
+  return q;
+}
+
+async function handleRest(server, req, res) {
+  const cors = corsHeaders(req, {
+    allowHeaders: 'Authorization, Content-Type',
+    methods: 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
+  });
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, cors);
+    return res.end();
+  }
+  const url = new URL(req.url, 'http://localhost');
+  if (!url.pathname.endsWith('.json')) {
+    return sendJson(res, 404, { error: 'Not found: database paths end in .json' }, cors);
+  }
+  let parts;
+  try {
+    parts = url.pathname
+      .slice(0, -'.json'.length)
+      .split('/')
+      .filter(Boolean)
+      .map((k) => decodeURIComponent(k));
+  } catch {
+    return sendJson(res, 400, { error: 'Invalid path' }, cors);
+  }
+  const cred = credentialFromHeader(req.headers.authorization);
+  const tokenParam = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  const owner = cred.owner;
+  let auth = null;
+  if (!owner) {
+    const claims = cred.claims ?? (tokenParam ? decodeJwt(tokenParam) : null);
+    if ((cred.present || tokenParam) && !claims) return sendJson(res, 401, { error: 'Could not parse auth token.' }, cors);
+    auth = authFromClaims(claims);
+  }
+  const silent = url.searchParams.get('print') === 'silent';
+  const exportFormat = url.searchParams.get('format') === 'export';
+  const store = server.store;
+
+  if (parts[0] === '.settings' && parts[1] === 'rules') {
+    if (!owner) return sendJson(res, 401, { error: 'Permission denied' }, cors);
+    if (req.method === 'GET') return sendJson(res, 200, store.rules.json, cors);
+    if (req.method === 'PUT') {
+      try {
+        server.setRules(JSON.parse((await readBody(req)).toString('utf8')));
+      } catch (err) {
+        return sendJson(res, 400, { error: `Invalid rules: ${err.message}` }, cors);
+      }
+      return sendJson(res, 200, { status: 'ok' }, cors);
+    }
+    return sendJson(res, 405, { error: 'Method not allowed' }, cors);
+  }
+
+  try {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (!store.canRead(auth, parts, owner)) return sendJson(res, 401, { error: 'Permission denied' }, cors);
+      let value = store.get(parts);
+      const q = restQuery(url.searchParams);
+      if (q) value = applyQuery(value, q);
+      if (url.searchParams.get('shallow') === 'true') value = shallowValue(value);
+      else if (!exportFormat) value = plainValue(value);
+      return sendJson(res, 200, value, cors);
+    }
+    const text = req.method === 'DELETE' ? '' : (await readBody(req)).toString('utf8');
+    let body = null;
+    if (req.method !== 'DELETE') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return sendJson(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." }, cors);
+      }
+    }
+    let result;
+    let answer;
+    if (req.method === 'PUT') {
+      result = store.set(parts, body, { auth, owner });
+      answer = () => plainValue(result.value);
+    } else if (req.method === 'PATCH') {
+      result = store.update(parts, body, { auth, owner });
+      answer = () => plainValue(body);
+    } else if (req.method === 'POST') {
+      const name = nextPushId();
+      result = store.set(parts.concat(name), body, { auth, owner });
+      answer = () => ({ name });
+    } else if (req.method === 'DELETE') {
+      result = store.set(parts, null, { auth, owner });
+      answer = () => null;
+    } else {
+      return sendJson(res, 405, { error: 'Method not allowed' }, cors);
+    }
+    await result.durable;
+    if (silent) {
+      res.writeHead(204, cors);
+      return res.end();
+    }
+    return sendJson(res, 200, answer(), cors);
+  } catch (err) {
+    if (err instanceof WriteRefused) {
+      return sendJson(res, err.status === 'permission_denied' ? 401 : 412, { error: err.message }, cors);
+    }
+    if (err instanceof DataError) return sendJson(res, 400, { error: err.message }, cors);
+    if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: err.message }, cors);
+    server.log(`database: REST ${req.method} ${req.url} failed: ${err.stack}`);
+    return sendJson(res, 500, { error: String(err.message) }, cors);
+  }
+}
+
+/**
+ * Start the database stand-in.
+ * @returns {Promise<{port:number, url:string, store:DatabaseStore, setRules(r):void, stop():Promise<void>}>}
+ */
+export async function startDatabase({
+  port = 9000,
+  host = '127.0.0.1',
+  dataDir = null,
+  rulesPath = path.join(repoRoot, 'backend/database.rules.json'),
+  rules = null,
+  quiet = false,
+  log = quiet ? () => {} : (m) => console.error(m),
+} = {}) {
+  const store = new DatabaseStore({ dataDir, rules: rules ?? readRulesFile(rulesPath), log });
+  await store.init();
+  const server = {
+    store,
+    log,
+    port,
+    connections: new Set(),
+    stopping: false,
+    setRules(r) {
+      store.setRules(r);
+      for (const c of this.connections) c.recheckListens();
+    },
+  };
+  store.listeners.add((change) => {
+    for (const c of server.connections) c.notify(change);
+  });
+
+  const httpServer = http.createServer((req, res) => {
+    handleRest(server, req, res).catch((err) => {
+      log(`database: ${err.stack}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  });
+  httpServer.keepAliveTimeout = 1000;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  httpServer.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url, 'http://localhost');
+    if (url.pathname !== '/.ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => server.connections.add(new Connection(server, ws, req)));
+  });
+  server.port = await listen(httpServer, port, host);
+
+  return {
+    port: server.port,
+    url: `http://${host}:${server.port}`,
+    store,
+    setRules: (r) => server.setRules(r),
+    async stop() {
+      server.stopping = true;
+      for (const c of server.connections) {
+        c.closed = true;
+        c.ws.terminate();
+      }
+      server.connections.clear();
+      wss.close();
+      await closeServer(httpServer);
+      await store.drain();
+    },
+  };
+}
