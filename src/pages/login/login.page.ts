@@ -1,13 +1,263 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { User, sendEmailVerification, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { Navigation } from '../../app/navigation';
+import { settings } from '../../app/settings/settings';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
+import { backendAuth } from '../../providers/backend/auth';
+import { ConfigurationProvider } from '../../providers/configuration.provider';
+import { readOnce } from '../../providers/data-model/database';
+import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
+import { paths } from '../../providers/data-model/paths';
+import { UserRecord, appConfigOf } from '../../providers/data-model/records';
+import { RememberedCredentials } from '../../providers/device/credentials/remembered-credentials';
+import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
+import { PlatformService } from '../../providers/device/platform/platform.service';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { backendErrorOf } from '../../providers/sign-in/backend-error';
+import { SignInRecords } from './sign-in-records';
+import { routeAfterSignIn } from './sign-in-route';
 
-// Screen skeleton; its own work replaces this.
 @Component({
   selector: 'page-login',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>Korvana Login</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly authentication = inject(AuthenticationProvider);
+  private readonly configuration = inject(ConfigurationProvider);
+  private readonly credentials = inject(RememberedCredentials);
+  private readonly store = inject(KeyValueStore);
+  private readonly platform = inject(PlatformService);
+  private readonly records = inject(SignInRecords);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    rememberMe: new FormControl(false, { nonNullable: true }),
+  });
+  private readonly email = toSignal(this.form.controls.email.valueChanges, { initialValue: '' });
+  private readonly password = toSignal(this.form.controls.password.valueChanges, {
+    initialValue: '',
+  });
+  readonly canSignIn = computed(() => this.email() !== '' && this.password() !== '');
+  readonly showDeveloperButton = computed(
+    () => this.password() === settings.signIn.developerUnlockCode,
+  );
+
+  superUser = false;
+  uid = '';
+  userEmail = '';
+  platformNames: string[] = [];
+  platformVersion = '';
+
+  constructor() {
+    void this.credentials.read().then((pair) => {
+      if (pair) this.form.setValue({ email: pair[0], password: pair[1], rememberMe: true });
+    });
+  }
+
+  ngOnInit(): void {
+    if (!this.platform.isDevice()) return;
+    this.platformNames = this.platform.platformNames();
+    void this.platform.versionReport().then((report) => (this.platformVersion = report));
+  }
+
+  /** Unticking Remember Me empties both fields; ticking it changes nothing else. */
+  clear(): void {
+    if (!this.form.controls.rememberMe.value) this.form.patchValue({ email: '', password: '' });
+  }
+
+  submitIfReady(): void {
+    if (this.canSignIn()) void this.submitted();
+  }
+
+  async submitted(): Promise<void> {
+    this.superUser = false;
+    // Phone keyboards like to add spaces to addresses; none belongs in one.
+    const email = this.form.controls.email.value.replace(/\s/g, '');
+    this.form.controls.email.setValue(email);
+    const password = this.form.controls.password.value;
+    if (email === '' || password === '') {
+      await this.presentError('Complete Log in', 'Please enter both a username and password');
+      return;
+    }
+    await this.signInUser(email, password);
+  }
+
+  async gotoHome(): Promise<void> {
+    this.superUser = true;
+    const { developerAccountEmail, developerAccountPassword } = settings.signIn;
+    await this.signInUser(developerAccountEmail, developerAccountPassword);
+  }
+
+  async signInUser(email: string, password: string): Promise<void> {
+    let user: User;
+    try {
+      user = (await signInWithEmailAndPassword(backendAuth(), email, password)).user;
+    } catch (error) {
+      const { code, message } = backendErrorOf(error);
+      await this.presentError(code, message);
+      return;
+    }
+    // Handled here, once, by the sign-in that made it; no auth listener re-runs it later.
+    await this.onAuthChange(user, password);
+  }
+
+  async onAuthChange(user: User, password: string): Promise<void> {
+    if (!user.emailVerified) {
+      await this.presentResend(user);
+      return;
+    }
+    this.authentication.currentUser = user;
+    this.uid = user.uid;
+    this.userEmail = user.email ?? '';
+    const userRead = this.getUserData(user.uid);
+    void this.getAppData();
+    this.updateHistoryDatabase();
+    void this.rememberOrForget(password);
+    await userRead;
+    await this.route(user);
+  }
+
+  async getUserData(uid: string): Promise<void> {
+    try {
+      this.authentication.currentUserData = await readOnce<UserRecord>(paths.user(uid));
+    } catch (error) {
+      console.log('The member record could not be read; routing goes on', error);
+    }
+  }
+
+  async getAppData(): Promise<void> {
+    try {
+      const raw = await readOnce<unknown>(paths.appConfig);
+      if (raw === null) return;
+      Object.assign(this.configuration, appConfigOf(raw));
+    } catch (error) {
+      console.log('AppConfig could not be read', error);
+    }
+  }
+
+  updateHistoryDatabase(): void {
+    this.records.write({
+      uid: this.uid,
+      email: this.userEmail,
+      platformNames: this.platformNames,
+      platformVersion: this.platformVersion,
+    });
+  }
+
+  async presentError(code: string, message: string): Promise<void> {
+    await this.dialogs.alert(`Error Code: ${code}`, message, [{ text: 'Try Again' }]);
+  }
+
+  async presentResend(user: User): Promise<void> {
+    await this.dialogs.alert(
+      'Email needs to be verified',
+      'This email account is not yet verified.<br> Would you like us to send you another verification email? ',
+      [
+        { text: 'Yes, resend verification email.', handler: () => void this.resend(user) },
+        { text: 'No.' },
+      ],
+    );
+  }
+
+  async presentInfo(): Promise<void> {
+    await this.dialogs.alert(
+      'Confirmation Email',
+      'A confirmation Email has been sent to your email address.<br> Please continue the registration process by visiting your email account, and confirming the address. <br> After the email address is confirmed, sign into the app. ',
+      [{ text: 'Ok' }],
+    );
+  }
+
+  register(): void {
+    void this.open('push', 'SignUpPage');
+  }
+
+  forgotPassword(): void {
+    void this.open('push', 'ForgotPasswordPage');
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(backendAuth());
+      this.uid = '';
+      this.userEmail = '';
+    } catch (error) {
+      console.log('Sign-out failed; nothing changes', error);
+    }
+  }
+
+  private async resend(user: User): Promise<void> {
+    void this.open('push', 'LoginPage');
+    try {
+      await sendEmailVerification(user);
+    } catch (error) {
+      console.log('The verification e-mail could not be sent', error);
+      return;
+    }
+    await this.presentInfo();
+    await this.signOut();
+  }
+
+  private async rememberOrForget(password: string): Promise<void> {
+    try {
+      if (this.form.controls.rememberMe.value) {
+        await this.credentials.remember([this.userEmail, password]);
+      } else {
+        await this.credentials.forget();
+      }
+    } catch (error) {
+      console.log('The remembered sign-in could not be changed', error);
+    }
+  }
+
+  private async route(user: User): Promise<void> {
+    const hasPhoto = !!user.photoURL;
+    let showSlideshow: unknown = null;
+    try {
+      if (!hasPhoto) await this.store.set(DEVICE_KEYS.showSlideshow, true);
+      else showSlideshow = await this.store.get<unknown>(DEVICE_KEYS.showSlideshow);
+    } catch (error) {
+      console.log('show_slideshow could not be used', error);
+    }
+    const next = routeAfterSignIn(hasPhoto, this.superUser, showSlideshow);
+    await this.open(next.how, next.screen);
+  }
+
+  /** Opens a screen; one this build does not have is logged and the sign-in screen stays. */
+  private async open(how: 'push' | 'root', screen: Parameters<Navigation['push']>[0]) {
+    try {
+      if (how === 'push') await this.navigation.push(screen);
+      else await this.navigation.setRoot(screen);
+    } catch (error) {
+      console.log(`${screen} could not be opened`, error);
+    }
+  }
+}
