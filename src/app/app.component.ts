@@ -3,7 +3,7 @@ import { IonApp, IonNav } from '@ionic/angular';
 import { Navigation } from './navigation';
 import { routeBySegment, RouteName } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
-import { exposeTestHooks } from './test-hooks';
+import { settings } from './settings/settings';
 
 @Component({
   selector: 'app-root',
@@ -18,7 +18,10 @@ export class AppComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
-    exposeTestHooks(this.injector);
+    // Browser tests reach the stack through hooks that only local-backend builds load.
+    if (settings.emulators.enabled) {
+      void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));
+    }
     void this.navigation.setRoot(this.firstScreen());
     void this.statusBar.setDefaultStyleWhenReady();
   }

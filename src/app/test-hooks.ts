@@ -4,6 +4,7 @@ import { Navigation } from './navigation';
 import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
+import { AuthenticationProvider } from '../providers/authentication.provider';
 
 export interface TestHooks {
   navigation: Navigation;
@@ -12,6 +13,8 @@ export interface TestHooks {
   credentials: RememberedCredentials;
   /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
   signInWithSdk(email: string, password: string): Promise<string>;
+  /** Signs in with the SDK and makes the account the app's signed-in member. */
+  signInAsMember(email: string, password: string): Promise<string>;
 }
 
 declare global {
@@ -34,6 +37,15 @@ export function exposeTestHooks(injector: Injector): void {
         import('../providers/backend/auth'),
       ]);
       return (await signInWithEmailAndPassword(backendAuth(), email, password)).user.uid;
+    },
+    signInAsMember: async (email, password) => {
+      const [{ signInWithEmailAndPassword }, { backendAuth }] = await Promise.all([
+        import('firebase/auth'),
+        import('../providers/backend/auth'),
+      ]);
+      const { user } = await signInWithEmailAndPassword(backendAuth(), email, password);
+      injector.get(AuthenticationProvider).currentUser = user;
+      return user.uid;
     },
   };
 }
