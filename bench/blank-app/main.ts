@@ -2,23 +2,24 @@
 // the overlay controllers that the app's shell builds in (alerts, toasts, loading, modals).
 import { Component, inject, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+// Deep entry points, as the app itself imports them, so that both builds split chunks alike.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 @Component({
   selector: 'blank-page',
-  template: `<ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    >
     <ion-content></ion-content>`,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
@@ -29,7 +30,7 @@ export class BlankPage {}
   template: `<ion-app><ion-nav [root]="root"></ion-nav></ion-app>`,
   imports: [IonApp, IonNav],
 })
-export class BlankApp {
+export class BlankAppComponent {
   readonly root = BlankPage;
   readonly overlays = [
     inject(AlertController),
@@ -39,6 +40,6 @@ export class BlankApp {
   ];
 }
 
-bootstrapApplication(BlankApp, {
+bootstrapApplication(BlankAppComponent, {
   providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true })],
 }).catch((e: unknown) => console.error(e));

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from './navigation';
 import { routeBySegment, RouteName } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
