@@ -1,13 +1,83 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { sendPasswordResetEmail } from 'firebase/auth';
+import { Navigation } from '../../app/navigation';
+import { backendAuth } from '../../providers/backend/auth';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { EMAIL_HINT, EMAIL_RULES } from '../../providers/sign-in/email-rules';
 
-// Screen skeleton; its own work replaces this.
+/** A member who forgot the password asks the backend for a reset link. */
 @Component({
   selector: 'page-forgot-password',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ForgotPasswordPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: './forgot-password.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly emailHint = EMAIL_HINT;
+  readonly todo = new FormGroup({
+    email_form: new FormControl<string | null>('', EMAIL_RULES),
+  });
+  readonly formStatus = toSignal(this.todo.statusChanges, { initialValue: this.todo.status });
+
+  get email_var(): string | null {
+    return this.todo.controls.email_form.value;
+  }
+
+  async submitted(): Promise<void> {
+    if (this.todo.invalid) return;
+    try {
+      await sendPasswordResetEmail(backendAuth(), this.email_var ?? '');
+    } catch (error) {
+      await this.dialogs.messageBox(String(error));
+      return;
+    }
+    await this.presentInfo();
+  }
+
+  async presentInfo(): Promise<void> {
+    await this.dialogs.alert(
+      'Reset Email',
+      'A reset Email has been sent to your email address.<br> Please follow the instructions in the link to reset the email.',
+      [{ text: 'Ok', role: 'cancel', handler: () => void this.backToSignIn() }],
+    );
+  }
+
+  private async backToSignIn(): Promise<void> {
+    try {
+      await this.navigation.setRoot('LoginPage');
+    } catch (error) {
+      console.log('The sign-in screen could not be opened', error);
+    }
+  }
+}

@@ -1,13 +1,160 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { signOut } from 'firebase/auth';
+import { addIcons } from 'ionicons';
+import { camera, chatbubbles, cog, exit, gitCompare, happy, logoFacebook } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import type { RouteName } from '../../app/registry';
+import { backendAuth } from '../../providers/backend/auth';
+import { ConfigurationProvider } from '../../providers/configuration.provider';
+import { readOnce } from '../../providers/data-model/database';
+import { paths } from '../../providers/data-model/paths';
+import { AppInfo, appInfoOf } from '../../providers/data-model/records';
+import { AppVersionService } from '../../providers/device/app-version/app-version.service';
+import { BrowserService } from '../../providers/device/browser/browser.service';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { compareVersion } from '../../providers/version/compare-version';
+import { oldVersionMessage, versionStatusMessage } from '../../providers/version/version-messages';
 
-// Screen skeleton; its own work replaces this.
+/** What a version check needs: the school's version record and the installed version. */
+interface VersionFacts {
+  info: AppInfo | null;
+  installed: string | null;
+}
+
+/** The home menu. Each new one checks the installed version against the school's minimum. */
 @Component({
   selector: 'page-landing',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>LandingPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './landing.page.html',
+  styleUrl: './landing.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class LandingPage {}
+export class LandingPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly configuration = inject(ConfigurationProvider);
+  private readonly appVersion = inject(AppVersionService);
+  private readonly browser = inject(BrowserService);
+
+  /** Set by the gate for an app older than the minimum; never lifted while the menu lives. */
+  readonly disable_button = signal(false);
+
+  constructor() {
+    addIcons({ camera, chatbubbles, cog, exit, gitCompare, logoFacebook, happy });
+  }
+
+  ngOnInit(): void {
+    void this.versionCheck();
+  }
+
+  compareVersion(a: string, b: string): ReturnType<typeof compareVersion> {
+    return compareVersion(a, b);
+  }
+
+  async versionCheck(): Promise<void> {
+    const { info, installed } = await this.versionFacts();
+    // Outside a device, or without a minimum, there is nothing to hold the member back.
+    if (!info?.minVersion || !installed) return;
+    if (this.compareVersion(installed, info.minVersion) !== 'less') return;
+    this.disable_button.set(true);
+    await this.presentOldVersion(installed, info.minVersion);
+  }
+
+  async showVersion(): Promise<void> {
+    const { info, installed } = await this.versionFacts();
+    if (!info?.minVersion || !info.latestVersion || !installed) return;
+    await this.presentConfirm(installed, info.minVersion, info.latestVersion);
+  }
+
+  async presentConfirm(installed: string, minVersion: string, latestVersion: string) {
+    await this.dialogs.alert('', versionStatusMessage(installed, minVersion, latestVersion), [
+      { text: 'OK' },
+    ]);
+  }
+
+  async presentOldVersion(installed: string, minVersion: string): Promise<void> {
+    await this.dialogs.alert('YOU MUST UPDATE', oldVersionMessage(installed, minVersion), [
+      { text: 'OK' },
+    ]);
+  }
+
+  routines(): void {
+    void this.open('VideoPickerPage');
+  }
+
+  community(): void {
+    void this.open('AccountsEntryPage');
+  }
+
+  admin(): void {
+    void this.open('UpdateProfilePage');
+  }
+
+  feedback(): void {
+    void this.open('FeedbackPage');
+  }
+
+  /** The address is read when the button is pressed: sign-in may still have been filling it. */
+  facebook(): void {
+    void this.openWithBrowserTab(this.configuration.facebook);
+  }
+
+  async openWithBrowserTab(url: string): Promise<void> {
+    if (!url) return;
+    try {
+      await this.browser.openTab(url);
+    } catch (error) {
+      console.log('No browser tab could be opened', error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(backendAuth());
+    } catch (error) {
+      console.log('Sign-out failed; the member stays on the home menu', error);
+      return;
+    }
+    await this.navigation.setRoot('LoginPage');
+  }
+
+  /** Both answers, whichever comes last; a failed read counts as no record. */
+  private async versionFacts(): Promise<VersionFacts> {
+    const [info, installed] = await Promise.all([
+      readOnce<unknown>(paths.appInfo).then(appInfoOf, (error: unknown) => {
+        console.log('AppInfo could not be read', error);
+        return null;
+      }),
+      this.appVersion.installedVersion().catch(() => null),
+    ]);
+    return { info, installed };
+  }
+
+  private async open(screen: RouteName): Promise<void> {
+    try {
+      await this.navigation.push(screen);
+    } catch (error) {
+      console.log(`${screen} could not be opened`, error);
+    }
+  }
+}

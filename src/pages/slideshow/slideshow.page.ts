@@ -1,13 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { register } from 'swiper/element/bundle';
+import type { Swiper } from 'swiper/types';
+import { Navigation } from '../../app/navigation';
+import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
+import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { LAST_SLIDE_LABEL, SKIP_LABEL, SLIDES } from './slides';
 
-// Screen skeleton; its own work replaces this.
+// The pager's custom elements load with this screen only, not with the first start.
+register();
+
+/** The first-run tour; it ends by asking whether to show it again after the next sign-in. */
 @Component({
   selector: 'page-slideshow',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>SlideshowPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './slideshow.page.html',
+  styleUrl: './slideshow.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent],
 })
-export class SlideshowPage {}
+export class SlideshowPage {
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly store = inject(KeyValueStore);
+
+  readonly slides = SLIDES;
+  readonly skipMsg = signal(SKIP_LABEL);
+
+  skip(): void {
+    void this.presentConfirm();
+  }
+
+  /** Once the last slide has been reached the label stays, also when swiping back. */
+  slideChanged(event: Event): void {
+    const swiper = (event as CustomEvent<[Swiper]>).detail?.[0];
+    if (swiper?.isEnd) this.skipMsg.set(LAST_SLIDE_LABEL);
+  }
+
+  async presentConfirm(): Promise<void> {
+    await this.dialogs.alert(
+      'Show tutorial next time?',
+      'Would you like to see the tutorial again next time you enter the app?',
+      [
+        { text: 'Yes', handler: () => this.finish(true) },
+        { text: "No, don't show again", handler: () => this.finish(false) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    );
+  }
+
+  /** The answer is stored and the home menu opened together; the menu does not wait. */
+  private finish(showAgain: boolean): void {
+    this.store
+      .set(DEVICE_KEYS.showSlideshow, showAgain)
+      .catch((error: unknown) => console.log('show_slideshow could not be stored', error));
+    this.navigation
+      .setRoot('LandingPage')
+      .catch((error: unknown) => console.log('The home menu could not be opened', error));
+  }
+}
