@@ -66,6 +66,7 @@ export async function startAuth({
   // The hub and logging ports are never used by the app; free ones keep parallel runs apart.
   const [hubPort, loggingPort] = [await freePort(host), await freePort(host)];
   const configDir = mkdtempSync(path.join(tmpdir(), 'korvana-auth-'));
+  mkdirSync(path.join(configDir, 'tmp'));
   writeFileSync(
     path.join(configDir, 'firebase.json'),
     JSON.stringify(
@@ -104,6 +105,9 @@ export async function startAuth({
       FIREBASE_CLI_EXPERIMENTS: '',
       NO_UPDATE_NOTIFIER: '1',
       XDG_CONFIG_HOME: path.join(configDir, 'config'),
+      // The emulator finds its hub for the export through a file named after the project in the
+      // temp dir; a private temp dir keeps it from exporting another backend's accounts.
+      TMPDIR: path.join(configDir, 'tmp'),
     },
   });
   let output = '';
