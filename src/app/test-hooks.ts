@@ -5,12 +5,15 @@ import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
+import { AppVersionService } from '../providers/device/app-version/app-version.service';
 
 export interface TestHooks {
   navigation: Navigation;
   routes: typeof ROUTES;
   dialogs: Dialogs;
   credentials: RememberedCredentials;
+  /** The installed-version service, so a test can stand in for an older or newer app. */
+  appVersion: AppVersionService;
   /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
   signInWithSdk(email: string, password: string): Promise<string>;
   /** Signs in with the SDK and makes the account the app's signed-in member. */
@@ -31,6 +34,7 @@ export function exposeTestHooks(injector: Injector): void {
     routes: ROUTES,
     dialogs: injector.get(Dialogs),
     credentials: injector.get(RememberedCredentials),
+    appVersion: injector.get(AppVersionService),
     signInWithSdk: async (email, password) => {
       const [{ signInWithEmailAndPassword }, { backendAuth }] = await Promise.all([
         import('firebase/auth'),
