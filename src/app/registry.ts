@@ -66,7 +66,9 @@ const entry = (
 
 /** Every screen of the app, in the registry's order. */
 export const ROUTES: readonly RouteEntry[] = [
-  entry('AccountsEntryPage', 'accounts-entry'),
+  entry('AccountsEntryPage', 'accounts-entry', () =>
+    import('../pages/accounts-entry/accounts-entry.page').then((m) => m.AccountsEntryPage),
+  ),
   entry('AccountsShowPage', 'accounts-show'),
   entry('AccountsPage', 'accounts'),
   entry('ComponentTestPage', 'component-test'),
@@ -74,12 +76,14 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('CreateProfilePage', 'create-profile', () =>
     import('../pages/create-profile/create-profile.page').then((m) => m.CreateProfilePage),
   ),
-  entry('FeedbackPage', 'feedback'),
+  entry('FeedbackPage', 'feedback', () =>
+    import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
+  ),
   entry('FileBrowserPage', 'file-browser'),
   entry('ForgotPasswordPage', 'forgot-password', () =>
     import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   ),
-  entry('HomePage', 'home'),
+  entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
   entry('LandingPage', 'landing', () =>
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
