@@ -18,7 +18,6 @@ const MAX_NAME_BYTES = 1024;
 export function checkObjectName(name) {
   if (typeof name !== 'string' || name.length === 0) throw new BadInput('empty object name');
   if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw new BadInput('object name too long');
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new BadInput('control character in object name');
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.' || segment === '..')
