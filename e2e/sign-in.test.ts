@@ -1,0 +1,225 @@
+import { expect, test } from '@playwright/test';
+import values from '../src/app/settings/embedded-default.json' with { type: 'json' };
+import { accountByEmail, createMember, db, oobCodes } from './support/backend';
+import {
+  alertBox,
+  alertTitle,
+  answerAlert,
+  button,
+  field,
+  loginHistoryOf,
+  memberWithProfile,
+  setShowSlideshow,
+  signIn,
+  stack,
+  start,
+  top,
+  visitorsOf,
+} from './support/sign-in-flow';
+
+test('a member with a photo sees the slides once, then goes straight home', async ({ page }) => {
+  const member = await memberWithProfile('Lola Salsa');
+  await start(page);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('An Overview')).toBeVisible();
+  expect(await stack(page)).toEqual(['SlideshowPage']);
+
+  await button(page, 'Skip').click();
+  await answerAlert(page, "No, don't show again");
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  expect(await stack(page)).toEqual(['LandingPage']);
+
+  await button(page, 'Sign Out').click();
+  await expect(top(page).getByText('Korvana Login')).toBeVisible();
+  expect(await stack(page)).toEqual(['LoginPage']);
+
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  expect(await stack(page)).toEqual(['LandingPage']);
+  // One entry per sign-in: the second sign-in is handled once, by the screen that made it.
+  await expect.poll(() => loginHistoryOf(member.uid).then((h) => h.length)).toBe(2);
+  await expect.poll(() => visitorsOf(member.email).then((v) => v.length)).toBe(2);
+  expect(await stack(page)).toEqual(['LandingPage']);
+});
+
+test('an address typed with spaces signs in without them', async ({ page }) => {
+  const member = await memberWithProfile();
+  await start(page);
+  await setShowSlideshow(page, false);
+  const [local, domain] = member.email.split('@');
+  await field(page, 'email').fill(` ${local} @ ${domain} `);
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Sign In').click();
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect
+    .poll(() => db.get<Record<string, unknown>>(`users/${member.uid}`).then((r) => r?.['email']))
+    .toBe(member.email);
+});
+
+test('an unverified account is offered a new verification e-mail and leaves no trace', async ({
+  page,
+}) => {
+  const member = await createMember({ verified: false });
+  await start(page);
+  await signIn(page, member.email, member.password);
+  await expect(alertTitle(page)).toHaveText('Email needs to be verified');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'This email account is not yet verified.\n Would you like us to send you another verification email? ',
+    { useInnerText: true },
+  );
+  await answerAlert(page, 'Yes, resend verification email.');
+  await expect(alertTitle(page)).toHaveText('Confirmation Email');
+  expect(await stack(page)).toEqual(['LoginPage', 'LoginPage']);
+  const sent = (await oobCodes()).filter(
+    (c) => c.email === member.email && c.requestType === 'VERIFY_EMAIL',
+  );
+  expect(sent).toHaveLength(1);
+  await answerAlert(page, 'Ok');
+  expect(await loginHistoryOf(member.uid)).toEqual([]);
+  expect(await visitorsOf(member.email)).toEqual([]);
+  expect(await db.get(`users/${member.uid}`)).toBeNull();
+});
+
+test.describe('refused sign-ins show the reason and write nothing', () => {
+  const cases: {
+    what: string;
+    email: (own: string) => string;
+    password: (own: string) => string;
+    code: RegExp;
+  }[] = [
+    {
+      what: 'wrong password',
+      email: (e) => e,
+      password: () => 'not-the-password',
+      code: /^Error Code: auth\/(wrong-password|invalid-credential)$/,
+    },
+    {
+      what: 'unknown address',
+      email: () => 'nobody-here@korvana.test',
+      password: (p) => p,
+      code: /^Error Code: auth\/(user-not-found|invalid-credential)$/,
+    },
+    {
+      what: 'address of spaces only',
+      email: () => '     ',
+      password: (p) => p,
+      code: /^Error Code: Complete Log in$/,
+    },
+    {
+      what: '2,000-character address',
+      email: () => `${'a'.repeat(1990)}@korvana.test`,
+      password: (p) => p,
+      code: /^Error Code: auth\/[a-z-]+$/,
+    },
+    {
+      what: 'password with markup and quotes',
+      email: (e) => e,
+      password: () => `<b>"x'</b><img src=x onerror=alert(1)>`,
+      code: /^Error Code: auth\/(wrong-password|invalid-credential)$/,
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      const member = await memberWithProfile();
+      let nativeDialog = false;
+      page.on('dialog', (d) => {
+        nativeDialog = true;
+        void d.dismiss();
+      });
+      await start(page);
+      await field(page, 'email').fill(c.email(member.email));
+      await field(page, 'Password').fill(c.password(member.password));
+      await button(page, 'Sign In').click();
+      await expect(alertTitle(page)).toHaveText(c.code);
+      await answerAlert(page, 'Try Again');
+      expect(await stack(page)).toEqual(['LoginPage']);
+      await expect(field(page, 'Password')).toHaveValue(c.password(member.password));
+      expect(nativeDialog).toBe(false);
+      expect(await loginHistoryOf(member.uid)).toEqual([]);
+      expect(await visitorsOf(member.email)).toEqual([]);
+    });
+  }
+});
+
+test('Remember Me fills the form on the next start; unticking it empties both fields', async ({
+  page,
+}) => {
+  const member = await memberWithProfile();
+  await start(page);
+  await setShowSlideshow(page, false);
+  await field(page, 'email').fill(member.email);
+  await field(page, 'Password').fill(member.password);
+  await top(page).getByRole('checkbox', { name: 'Remember Me' }).check();
+  await button(page, 'Sign In').click();
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+
+  await start(page);
+  await expect(field(page, 'email')).toHaveValue(member.email);
+  await expect(field(page, 'Password')).toHaveValue(member.password);
+  const remember = top(page).getByRole('checkbox', { name: 'Remember Me' });
+  await expect(remember).toBeChecked();
+  await expect(button(page, 'Sign In')).toBeEnabled();
+
+  await remember.uncheck();
+  await expect(field(page, 'email')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await expect(button(page, 'Sign In')).toBeDisabled();
+
+  // The next verified sign-in without the tick forgets the pair.
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  await start(page);
+  await expect(top(page).getByText('Korvana Login')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.korvanaTestHooks!.credentials.read()))
+    .toBeNull();
+  await expect(field(page, 'email')).toHaveValue('');
+});
+
+test.describe('developer shortcut', () => {
+  const { developerUnlockCode: unlock, developerAccountEmail } = values.signIn;
+  const touched = ['login_history', 'platform_type', 'platform_version', 'app_version', 'email'];
+  let devUid = '';
+  let before: Record<string, unknown> = {};
+
+  // The shortcut signs in the seeded developer account; its sign-in traces are put back after.
+  test.beforeEach(async () => {
+    devUid = String((await accountByEmail(developerAccountEmail))?.['localId']);
+    const record = (await db.get<Record<string, unknown>>(`users/${devUid}`)) ?? {};
+    before = Object.fromEntries(touched.map((k) => [k, record[k] ?? null]));
+  });
+  test.afterEach(async () => {
+    const history = (await db.get<Record<string, string>>(`users/${devUid}/login_history`)) ?? {};
+    const kept = (before['login_history'] as Record<string, string> | null) ?? {};
+    const added = Object.keys(history).filter((k) => !(k in kept));
+    await db.update(`users/${devUid}`, {
+      ...Object.fromEntries(added.map((k) => [`login_history/${k}`, null])),
+      ...Object.fromEntries(touched.slice(1).map((k) => [k, before[k]])),
+    });
+  });
+
+  test("the unlock code shows the developer's button, which opens the developer menu above", async ({
+    page,
+  }) => {
+    await start(page);
+    const developer = top(page).getByRole('button', { name: "Developer's Page" });
+    await field(page, 'Password').fill(unlock.slice(0, -1));
+    await expect(developer).toHaveCount(0);
+    await field(page, 'Password').fill(unlock);
+    await expect(developer).toBeVisible();
+    await field(page, 'Password').fill(unlock.toLowerCase());
+    await expect(developer).toHaveCount(0);
+    await field(page, 'Password').fill(unlock);
+    await developer.click();
+    await expect(top(page).getByText('HomePage', { exact: true })).toBeVisible();
+    expect(await stack(page)).toEqual(['LoginPage', 'HomePage']);
+    await expect
+      .poll(() => loginHistoryOf(devUid).then((h) => h.length))
+      .toBe(Object.keys((before['login_history'] as object | null) ?? {}).length + 1);
+    // Going back returns to the sign-in screen with the fields as they were.
+    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
+    await expect(field(page, 'Password')).toHaveValue(unlock);
+    expect(await stack(page)).toEqual(['LoginPage']);
+  });
+});
