@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { displayName, libraryFiles } from './routines.mjs';
 
 const require = createRequire(import.meta.url);
@@ -16,7 +17,14 @@ export const VIDEO = { width: 320, height: 180, fps: 12 };
 export const VIEW_COLOURS = ['0x1f4e79', '0x6b2d5c', '0x2e6b30', '0x7a4b12'];
 
 export function ffmpegPath() {
-  return require('@ffmpeg-installer/ffmpeg').path;
+  try {
+    return require('@ffmpeg-installer/ffmpeg').path;
+  } catch (err) {
+    throw new Error(
+      `media: no ffmpeg for ${process.platform}-${process.arch} from @ffmpeg-installer/ffmpeg ` +
+        `(${err.message}); the sample library cannot be made`,
+    );
+  }
 }
 
 export function fontPath() {
@@ -162,4 +170,12 @@ export async function ensureLibrary(
         `library ${(bytes / 1e6).toFixed(1)} MB in ${files.length} files`,
     );
   return { created: missing.length, present: files.length - missing.length, bytes, seconds };
+}
+
+// `node local/media/library.mjs [folder]` makes the library and prints its time and size.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const dir =
+    process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../../.media');
+  const result = await ensureLibrary(dir);
+  console.log(JSON.stringify({ folder: path.resolve(dir), ...result }));
 }

@@ -201,7 +201,7 @@ export async function startMediaServer({
 
     const relative = safeRelativePath(rawPath.slice(ROUTE_PREFIX.length));
     const entry = {
-      path: url.pathname,
+      path: relative === null ? rawPath : ROUTE_PREFIX + relative,
       range: req.headers.range ?? null,
       method: req.method,
       time: Date.now(),
@@ -217,7 +217,7 @@ export async function startMediaServer({
     }
 
     const name = path.posix.basename(relative);
-    const fault = req.method === 'GET' ? takeFault(url.pathname, name) : null;
+    const fault = req.method === 'GET' ? takeFault(entry.path, name) : null;
     if (fault?.mode === 'status') {
       entry.status = fault.status;
       const text = `Armed failure ${fault.status}`;
