@@ -1,7 +1,14 @@
 // The school's media server on this machine: routine videos and practice audio over plain HTTP,
 // with byte ranges (players seek, downloads resume) and CORS for the app's pages.
 // Also answers synthetic files of any size and, on loopback only, test controls that make a
-// transfer fail or stall so the app's download handling can be watched.
+// transfer fail or stall so the app's download handling can be watched:
+//   GET  /routines/synthetic-<bytes>.bin  that many fixed bytes (see syntheticBytes), ranges too
+//   POST /__control/fault    {path, mode: "drop"|"hold"|"status", after, status, times}
+//        path is "/routines/<name>" or just "<name>"; the next `times` GETs (default 1) of it
+//        break after `after` body bytes, stall there, or answer `status` (default 500)
+//   POST /__control/release  {path?}  held transfers of that path (or all) go on
+//   POST /__control/clear    disarm every fault, release every hold, forget the request list
+//   GET  /__control/requests[?path=]  recent requests [{path, range, method, time, status}]
 import { createReadStream } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
@@ -220,7 +227,8 @@ export async function startMediaServer({
     const fault = req.method === 'GET' ? takeFault(entry.path, name) : null;
     if (fault?.mode === 'status') {
       entry.status = fault.status;
-      const text = `Armed failure ${fault.status}`;
+      const text =
+        fault.status === 204 || fault.status === 304 ? '' : `Armed failure ${fault.status}`;
       res.writeHead(fault.status, {
         ...cors,
         'Content-Type': 'text/plain',

@@ -544,6 +544,8 @@ describe('test controls', () => {
       expect.objectContaining({ path: '/routines/track.mp3', range: null, method: 'HEAD' }),
     ]);
     for (const r of list) expect(r.time).toBeGreaterThanOrEqual(before);
+    const onlyTrack = await control(port, 'requests?path=/routines/track.mp3');
+    expect(JSON.parse(onlyTrack.body.toString())).toEqual([list[1]]);
   });
 
   it.each([
