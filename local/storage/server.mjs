@@ -58,6 +58,8 @@ class HttpError extends Error {
   }
 }
 
+class ClientGone extends Error {}
+
 const denied = (what) => new HttpError(403, `Permission denied. No ${what} permission.`);
 
 function sendError(res, status, message, headers = {}) {
@@ -97,8 +99,15 @@ function readBounded(req, limit) {
           : { buffer: Buffer.concat(chunks), tooLarge: false, cut: false },
       );
     });
-    req.on('error', (err) => {
-      if (!settled) reject(err);
+    const gone = () => {
+      if (settled) return;
+      settled = true;
+      reject(new ClientGone());
+    };
+    req.on('error', gone);
+    // A member who closes the app mid-upload: the request ends without its 'end'.
+    req.on('close', () => {
+      if (!req.complete) gone();
     });
   });
 }
@@ -536,6 +545,7 @@ export async function startStorage({
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err) => {
+      if (err instanceof ClientGone) return res.destroy();
       log(`storage: ${req.method} ${req.url} failed: ${err.stack}`);
       if (!res.headersSent) sendError(res, 500, 'Internal error.');
       else res.destroy();

@@ -3,6 +3,7 @@
 // the same unsigned tokens the Auth emulator issues.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, promises as fsp } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -316,6 +317,26 @@ describe('the photo policy', () => {
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ error: { code: 403 } });
     expect(await ownerView(photoPath(alice))).toEqual(before);
+  });
+
+  it('an upload cut off midway keeps nothing and the next request is answered', async () => {
+    const boundary = 'cut0ff';
+    const head =
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
+      `{"contentType":"image/jpeg"}\r\n--${boundary}\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const token = `e30.${Buffer.from(JSON.stringify({ user_id: alice, email_verified: true })).toString('base64url')}.`;
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    const closed = new Promise((r) => socket.once('close', r));
+    socket.write(
+      `POST /v0/b/${BUCKET}/o?name=${encodeURIComponent(photoPath(alice))} HTTP/1.1\r\n` +
+        `Host: 127.0.0.1\r\nAuthorization: Firebase ${token}\r\nX-Goog-Upload-Protocol: multipart\r\n` +
+        `Content-Type: multipart/related; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n${head}half a photo`,
+    );
+    socket.destroy();
+    await closed;
+    expect(await ownerView(photoPath(alice))).toEqual(before);
+    expect((await fetch(objectUrl(photoPath(alice)), { headers: owner })).status).toBe(200);
   });
 
   it('lets the owner change custom metadata but not turn the photo into another kind of file', async () => {
