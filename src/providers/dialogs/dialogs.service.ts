@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { SpinnerTypes } from '@ionic/angular';
 import { messageText } from './message-lines';
 
 export interface DialogButton {
@@ -70,8 +71,8 @@ export class Dialogs {
   }
 
   /** Shows a spinner with a text; call dismiss() on the result to close it. */
-  async loading(message: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ message });
+  async loading(message: string, spinner?: SpinnerTypes): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({ message, spinner });
     await loading.present();
     return loading;
   }
