@@ -1,7 +1,7 @@
 // The official Firebase Auth emulator (firebase-tools, `--only auth`), run as a child process
 // with its own generated config so that several backends can run side by side on one machine.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -58,6 +58,7 @@ export async function startAuth({
   quiet = false,
   log = quiet ? () => {} : (m) => console.error(m),
   readyTimeoutMs = 60_000,
+  exportEveryMs = 30_000,
 } = {}) {
   if (!existsSync(firebaseBin)) throw new Error(`auth: ${firebaseBin} is missing; run npm install`);
   if (await portTaken(port, host))
@@ -85,13 +86,11 @@ export async function startAuth({
   );
 
   const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--non-interactive'];
-  let exportDir = null;
-  if (dataDir) {
-    exportDir = path.resolve(dataDir, 'auth');
-    if (existsSync(path.join(exportDir, 'firebase-export-metadata.json')))
-      args.push('--import', exportDir);
-    else mkdirSync(exportDir, { recursive: true });
-    args.push('--export-on-exit', exportDir);
+  const store = dataDir ? accountStore(path.resolve(dataDir)) : null;
+  if (store) {
+    store.recover(log);
+    if (store.hasLive()) args.push('--import', store.live);
+    args.push('--export-on-exit', store.next);
   }
 
   const child = spawn(firebaseBin, args, {
@@ -114,7 +113,9 @@ export async function startAuth({
   const collect = (chunk) => {
     const text = chunk.toString();
     output = (output + text).slice(-20_000);
-    for (const line of text.split('\n')) if (line.trim()) log(`auth: ${line}`);
+    for (const line of text.split('\n')) {
+      if (line.trim() && !/xport/.test(line)) log(`auth: ${line}`);
+    }
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
@@ -137,9 +138,36 @@ export async function startAuth({
     }
   };
 
+  // Exports go one at a time into the staging folder and are then swapped in whole.
+  let exporting = Promise.resolve();
+  function exportNow() {
+    if (!store) return Promise.resolve();
+    exporting = exporting.then(async () => {
+      if (exited || stopped) return;
+      const res = await fetch(`http://${host}:${hubPort}/_admin/export`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: store.next, initiatedBy: 'korvana' }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      if (!res.ok) throw new Error(`auth: export failed: ${res.status} ${await res.text()}`);
+      store.swapIn();
+    });
+    const done = exporting;
+    exporting = exporting.catch((err) => log(err.message));
+    return done;
+  }
+  // Accounts made while the backend runs also survive a crash, not only a clean stop.
+  const timer =
+    store && exportEveryMs > 0
+      ? setInterval(() => exportNow().catch(() => {}), exportEveryMs).unref()
+      : null;
+
   let stopped = false;
   async function stop({ timeoutMs = 15_000 } = {}) {
     if (stopped) return;
+    if (timer) clearInterval(timer);
+    await exporting;
     stopped = true;
     if (!exited) {
       signalGroup('SIGINT'); // lets the emulator write its export before it exits
@@ -152,6 +180,7 @@ export async function startAuth({
     signalGroup('SIGKILL'); // whatever of the group is left
     await Promise.race([exitedPromise, sleep(2000)]);
     for (let i = 0; i < 50 && (await portTaken(port, host)); i++) await sleep(100);
+    store?.recover(log); // takes in the export written on exit
     rmSync(configDir, { recursive: true, force: true });
   }
 
@@ -166,5 +195,46 @@ export async function startAuth({
     }
     await sleep(250);
   }
-  return { port, url, stop: () => stop() };
+  return { port, url, pid: child.pid, exportNow, stop: () => stop() };
+}
+
+const METADATA = 'firebase-export-metadata.json';
+
+/**
+ * The accounts folder `<dataDir>/auth` and its staging folder `auth.next`. The emulator writes
+ * an export by deleting and recreating its target, so it never writes into `auth` itself:
+ * a crash mid-export then loses at most that export, never the accounts already kept.
+ */
+export function accountStore(dataDir) {
+  const live = path.join(dataDir, 'auth');
+  const next = path.join(dataDir, 'auth.next');
+  const old = path.join(dataDir, 'auth.old');
+  const complete = (dir) => existsSync(path.join(dir, METADATA));
+  const store = {
+    live,
+    next,
+    hasLive: () => complete(live),
+    /** Put a finished export in place of the kept one. */
+    swapIn() {
+      if (!complete(next)) return false;
+      rmSync(old, { recursive: true, force: true });
+      if (existsSync(live)) renameSync(live, old);
+      renameSync(next, live);
+      rmSync(old, { recursive: true, force: true });
+      return true;
+    },
+    /** Finish a swap that a crash interrupted, and drop half-written exports. */
+    recover(log = () => {}) {
+      mkdirSync(dataDir, { recursive: true });
+      if (store.swapIn()) log('auth: took in the newest account export');
+      else if (!complete(live) && complete(old)) {
+        rmSync(live, { recursive: true, force: true });
+        renameSync(old, live);
+        log('auth: restored the accounts kept before an interrupted export');
+      }
+      rmSync(next, { recursive: true, force: true });
+      rmSync(old, { recursive: true, force: true });
+    },
+  };
+  return store;
 }

@@ -114,6 +114,8 @@ export async function startBackend({
       quiet,
       log,
     });
+    // Keep the new accounts at once, so a crash before the first stop does not lose them.
+    if (seeded.seeded || seeded.restored) await auth.exportNow();
     await library;
 
     const result = {

@@ -41,6 +41,8 @@ function authApi(authUrl) {
           json({ email: [email] }, ownerAuth),
         )
       )?.users?.[0] ?? null,
+    adminSignUp: (fields) =>
+      call(`${base}/projects/${projectId}/accounts`, json(fields, ownerAuth)),
     update: (fields) =>
       call(`${base}/projects/${projectId}/accounts:update`, json(fields, ownerAuth)),
   };
@@ -82,6 +84,36 @@ async function uploadPhoto(storageUrl, uid, idToken, bytes) {
   return `${storageUrl}/v0/b/${bucket}/o/${encodeURIComponent(name)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
+/**
+ * Accounts are kept by the Auth emulator, records by the database: when the accounts were lost
+ * (their folder removed, a crash before the first export) the seeded members come back under
+ * the uid their record is kept under, so the records are theirs again.
+ */
+async function restoreAccounts(auth, db, summary, log) {
+  const users = (await db.get('users')) ?? {};
+  let restored = 0;
+  for (const [i, account] of accounts.entries()) {
+    const existing = await auth.lookup(account.email);
+    if (existing) {
+      summary[i].uid = existing.localId;
+      continue;
+    }
+    const [uid, record] = Object.entries(users).find(([, r]) => r?.email === account.email) ?? [];
+    const fields = {
+      email: account.email,
+      password: passwordOf(account),
+      emailVerified: account.verified,
+      ...(uid ? { localId: uid } : {}),
+      ...(typeof record?.displayName === 'string' ? { displayName: record.displayName } : {}),
+      ...(typeof record?.profile_pic === 'string' ? { photoUrl: record.profile_pic } : {}),
+    };
+    summary[i].uid = (await auth.adminSignUp(fields)).localId;
+    restored++;
+    log(`seed: restored the account ${account.email}`);
+  }
+  return restored;
+}
+
 /** True when the database holds nothing at all. */
 export async function databaseEmpty(dbUrl) {
   const top = await dbApi(dbUrl).get('', '&shallow=true');
@@ -91,7 +123,7 @@ export async function databaseEmpty(dbUrl) {
 /**
  * Seed a fresh backend. Does nothing when the database already holds data, so a restart never
  * overwrites what members and staff changed. Accounts that already exist are reused.
- * @returns {Promise<{seeded:boolean, accounts:{email:string, passwordSetting:string, role:string, uid:string|null}[]}>}
+ * @returns {Promise<{seeded:boolean, restored?:number, accounts:{email:string, passwordSetting:string, role:string, uid:string|null}[]}>}
  */
 export async function seed({
   authUrl,
@@ -106,12 +138,15 @@ export async function seed({
     role: a.role,
     uid: null,
   }));
-  if (!(await databaseEmpty(dbUrl))) {
-    log('seed: the database already holds data; nothing seeded');
-    return { seeded: false, accounts: summary };
-  }
   const auth = authApi(authUrl);
   const db = dbApi(dbUrl);
+  if (!(await databaseEmpty(dbUrl))) {
+    const restored = await restoreAccounts(auth, db, summary, log);
+    log(
+      `seed: the database already holds data; nothing seeded${restored ? `, ${restored} accounts restored` : ''}`,
+    );
+    return { seeded: false, restored, accounts: summary };
+  }
 
   // Classes first: members' records carry copies of them.
   for (const c of Object.values(classes)) await db.push('availClasses', { structure: c });

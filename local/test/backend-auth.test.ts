@@ -1,0 +1,102 @@
+// The Auth emulator's accounts on disk: exports are staged and swapped in whole, so a crash at
+// any moment leaves one complete set of accounts, and an account exported while running
+// survives a hard kill of the emulator.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the local backend, no type declarations
+import { accountStore, freePort, startAuth } from '../auth.mjs';
+import { portOpen, removeDir, tempDir } from './backend-support';
+
+const root = tempDir('auth');
+afterAll(() => removeDir(root));
+
+/** A folder as the emulator leaves it: complete with its metadata file, or half-written. */
+function folder(dir: string, label: string, complete = true) {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'label'), label);
+  if (complete) writeFileSync(path.join(dir, 'firebase-export-metadata.json'), '{}');
+}
+
+describe('the accounts folder after a crash', () => {
+  it.each([
+    ['while the emulator writes the staging folder', { live: 'A', next: 'B-partial' }, 'A'],
+    ['after the kept folder was moved aside', { old: 'A', next: 'B' }, 'B'],
+    ['with only the moved-aside folder left', { old: 'A' }, 'A'],
+    ['after the swap, before the clean-up', { live: 'B', old: 'A' }, 'B'],
+    ['after a finished export not yet swapped in', { live: 'A', next: 'B' }, 'B'],
+    ['on a first start', {}, null],
+  ] as const)('%s keeps %j as %s', (_when, state: Record<string, string>, kept) => {
+    const dataDir = tempDir('auth-store');
+    try {
+      for (const [name, label] of Object.entries(state)) {
+        const dir = path.join(dataDir, name === 'live' ? 'auth' : `auth.${name}`);
+        folder(dir, label, !label.endsWith('-partial'));
+      }
+      const store = accountStore(dataDir);
+      store.recover();
+      expect(store.hasLive()).toBe(kept !== null);
+      if (kept) expect(readFileSync(path.join(store.live, 'label'), 'utf8')).toBe(kept);
+      expect(existsSync(path.join(dataDir, 'auth.next'))).toBe(false);
+      expect(existsSync(path.join(dataDir, 'auth.old'))).toBe(false);
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+});
+
+async function signUp(url: string, email: string, password: string) {
+  const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  return res.status;
+}
+
+async function signIn(url: string, email: string, password: string) {
+  const res = await fetch(
+    `${url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  return res.status;
+}
+
+describe('the Auth emulator', () => {
+  it('keeps an exported account through a hard kill, and frees its port on stop', async () => {
+    const dataDir = path.join(root, 'killed');
+    const port = await freePort();
+    const first = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
+    let second: { stop(): Promise<void>; url: string } | null = null;
+    try {
+      expect(await signUp(first.url, 'kept@korvana.test', 'kept-password')).toBe(200);
+      await first.exportNow();
+      expect(await signUp(first.url, 'lost@korvana.test', 'lost-password')).toBe(200);
+      process.kill(-first.pid, 'SIGKILL'); // no export on exit this time
+      await first.stop();
+      expect(await portOpen(port)).toBe(false);
+
+      second = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
+      expect(await signIn(second.url, 'kept@korvana.test', 'kept-password')).toBe(200);
+      expect(await signIn(second.url, 'lost@korvana.test', 'lost-password')).toBe(400);
+    } finally {
+      await second?.stop();
+    }
+    expect(await portOpen(port)).toBe(false);
+  });
+
+  it('refuses a port that is taken instead of starting beside it', async () => {
+    const port = await freePort();
+    const first = await startAuth({ port, quiet: true, exportEveryMs: 0 });
+    try {
+      await expect(startAuth({ port, quiet: true })).rejects.toThrow(/already in use/);
+      expect(await signUp(first.url, 'still@korvana.test', 'still-password')).toBe(200);
+    } finally {
+      await first.stop();
+    }
+  });
+});
