@@ -7,6 +7,7 @@ import {
   increment,
   limitToFirst,
   limitToLast,
+  off,
   onValue,
   orderByChild,
   push,
@@ -20,6 +21,7 @@ import {
   update,
   type Database,
   type DataSnapshot,
+  type DatabaseReference,
 } from 'firebase/database';
 import {
   Recorder,
@@ -194,6 +196,50 @@ describe('listening', () => {
     expect(rec.values.length).toBe(count);
     expect(rec.values.map((x) => x?.v)).toEqual([0, 1, 2, 3]);
   });
+
+  const stops: [string, (r: DatabaseReference, cb: (s: DataSnapshot) => void) => () => void][] = [
+    ['the unsubscribe function', (r, cb) => onValue(r, cb)],
+    [
+      'off with the callback',
+      (r, cb) => {
+        onValue(r, cb);
+        return () => off(r, 'value', cb);
+      },
+    ],
+    [
+      'off for every value listener of the path',
+      (r, cb) => {
+        onValue(r, cb);
+        return () => off(r);
+      },
+    ],
+  ];
+
+  it.each(stops)(
+    'stopping with %s ends the events while other listeners carry on',
+    async (_how, start) => {
+      const p = fresh('stop');
+      await set(ref(db, p), 'a');
+      const stopped: unknown[] = [];
+      let sawB!: () => void;
+      const gotB = new Promise<void>((resolve) => (sawB = resolve));
+      const stop = start(ref(db, p), (snap) => {
+        stopped.push(snap.val());
+        if (snap.val() === 'b') sawB();
+      });
+      const other$ = new Recorder<string | null>(ref(other, p));
+      await other$.next((v) => v === 'a');
+      await set(ref(other, p), 'b');
+      await gotB;
+      expect(stopped).toEqual(['a', 'b']);
+      stop();
+      await set(ref(other, p), 'c');
+      await other$.next((v) => v === 'c');
+      expect((await get(ref(db, p))).val()).toBe('c');
+      expect(stopped).toEqual(['a', 'b']);
+      other$.stop();
+    },
+  );
 
   it('a listener on a record sees changes made deep inside it, and deletes', async () => {
     const p = fresh('deep');
