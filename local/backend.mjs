@@ -1,22 +1,16 @@
 // The whole local backend on loopback: Auth emulator, database and storage stand-ins, media
 // server with its sample library, and the first-start seed. One call starts it, one stops it.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startAuth, freePort } from './auth.mjs';
 import { startDatabase } from './db/server.mjs';
+import { ensureLibrary } from './media/library.mjs';
+import { startMediaServer } from './media/server.mjs';
+import { startStorage } from './storage/server.mjs';
 import { seed } from './seed.mjs';
 import { defaultPorts, repoRoot, settings } from './settings.mjs';
 
 const host = '127.0.0.1';
-
-/** Import a stand-in that another part of the backend provides, with a clear message when absent. */
-async function optionalModule(relative, name) {
-  const file = path.join(repoRoot, 'local', relative);
-  if (!existsSync(file)) return null;
-  const mod = await import(file);
-  if (typeof mod[name] !== 'function') throw new Error(`${relative} does not export ${name}`);
-  return mod[name];
-}
 
 /** Remove the stored data of the local backend (accounts, records, photos). */
 export function resetData(dataDir = '.data') {
@@ -26,7 +20,7 @@ export function resetData(dataDir = '.data') {
 /**
  * Start every service. Port 0 (or a missing entry) picks a free port.
  * Resolves once every service answers, the seed is in and the media library is complete.
- * @returns {Promise<{stop():Promise<void>, ports:{auth:number,database:number,storage:number|null,media:number|null}, urls:object, accounts:object[], seeded:boolean}>}
+ * @returns {Promise<{stop():Promise<void>, ports:{auth:number,database:number,storage:number,media:number}, urls:object, accounts:object[], seeded:boolean}>}
  */
 export async function startBackend({
   dataDir = '.data',
@@ -58,22 +52,7 @@ export async function startBackend({
   };
 
   try {
-    const [startStorage, startMediaServer, ensureLibrary] = await Promise.all([
-      optionalModule('storage/server.mjs', 'startStorage'),
-      optionalModule('media/server.mjs', 'startMediaServer'),
-      optionalModule('media/library.mjs', 'ensureLibrary'),
-    ]);
-    for (const [fn, what] of [
-      [startStorage, 'local/storage/server.mjs (Storage stand-in)'],
-      [startMediaServer, 'local/media/server.mjs (media server)'],
-      [ensureLibrary, 'local/media/library.mjs (sample library)'],
-    ]) {
-      if (!fn) log(`backend: WARNING: ${what} is not there yet; running without it`);
-    }
-
-    const library = ensureLibrary
-      ? ensureLibrary(mediaDir, { quiet, log })
-      : Promise.resolve({ created: 0 });
+    const library = ensureLibrary(mediaDir, { quiet, log });
     library.catch(() => {}); // awaited below; keep an early failure from being unhandled
 
     const authPort = ports.auth || (await freePort(host));
@@ -86,21 +65,15 @@ export async function startBackend({
         quiet,
         log,
       }).then(track('database')),
-      startStorage
-        ? startStorage({
-            port: ports.storage ?? 0,
-            host,
-            dataDir: path.join(dataDir, 'storage'),
-            quiet,
-            log,
-          }).then(track('storage'))
-        : null,
+      startStorage({
+        port: ports.storage ?? 0,
+        host,
+        dataDir: path.join(dataDir, 'storage'),
+        quiet,
+        log,
+      }).then(track('storage')),
       startAuth({ port: authPort, host, dataDir, quiet, log }).then(track('auth')),
-      startMediaServer
-        ? startMediaServer({ port: ports.media ?? 0, host, mediaDir, quiet, log }).then(
-            track('media'),
-          )
-        : null,
+      startMediaServer({ port: ports.media ?? 0, host, mediaDir, quiet, log }).then(track('media')),
     ]);
     const failed = services.filter((s) => s.status === 'rejected');
     if (failed.length)
@@ -110,7 +83,7 @@ export async function startBackend({
     const seeded = await seed({
       authUrl: auth.url,
       dbUrl: database.url,
-      storageUrl: storage?.url ?? null,
+      storageUrl: storage.url,
       quiet,
       log,
     });
@@ -122,14 +95,14 @@ export async function startBackend({
       ports: {
         auth: auth.port,
         database: database.port,
-        storage: storage?.port ?? null,
-        media: media?.port ?? null,
+        storage: storage.port,
+        media: media.port,
       },
       urls: {
         auth: auth.url,
         database: `${database.url}?ns=${new URL(settings.backend.databaseURL).searchParams.get('ns')}`,
-        storage: storage?.url ?? null,
-        media: media ? `${media.url.replace(/\/$/, '')}/routines/` : null,
+        storage: storage.url,
+        media: `${media.url.replace(/\/$/, '')}/routines/`,
       },
       accounts: seeded.accounts,
       seeded: seeded.seeded,
@@ -151,8 +124,8 @@ function printSummary({ urls, accounts, seeded, dataDir, mediaDir }) {
     'Korvana local backend',
     `  Auth emulator      ${urls.auth}   (verification and reset links: ${urls.auth}/emulator/v1/projects/${settings.backend.projectId}/oobCodes)`,
     `  Realtime Database  ${urls.database}`,
-    `  Storage            ${urls.storage ?? '(not running)'}`,
-    `  Media              ${urls.media ?? '(not running)'}`,
+    `  Storage            ${urls.storage}`,
+    `  Media              ${urls.media}`,
     `  Data               ${dataDir}${seeded ? '   (seeded just now)' : ''}`,
     `  Sample media       ${mediaDir}`,
     '',

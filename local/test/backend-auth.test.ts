@@ -3,10 +3,13 @@
 // survives a hard kill of the emulator.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { accountStore, freePort, startAuth } from '../auth.mjs';
 import { portOpen, removeDir, tempDir } from './backend-support';
+
+// Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const root = tempDir('auth');
 afterAll(() => removeDir(root));

@@ -2,7 +2,7 @@
 // member, writing straight to the backend. Every screen's own writes pass whole; nothing else does.
 import path from 'node:path';
 import { get, orderByChild, push, query, ref, remove, set, update } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { classes, fullPermissionList, ROUTINES } from '../seed-data.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
@@ -17,6 +17,9 @@ import {
   type Backend,
   type Client,
 } from './backend-support';
+
+// Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const root = tempDir('rules');
 let backend: Backend;

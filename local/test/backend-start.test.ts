@@ -4,12 +4,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { repoRoot } from '../settings.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { freePort } from '../auth.mjs';
 import { portOpen, removeDir, tempDir } from './backend-support';
+
+// Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const root = tempDir('start');
 const children: ChildProcess[] = [];

@@ -19,14 +19,14 @@ import { accounts, passwordOf } from '../seed-data.mjs';
 export interface Ports {
   auth: number;
   database: number;
-  storage: number | null;
-  media: number | null;
+  storage: number;
+  media: number;
 }
 
 export interface Backend {
   stop(): Promise<void>;
   ports: Ports;
-  urls: { auth: string; database: string; storage: string | null; media: string | null };
+  urls: { auth: string; database: string; storage: string; media: string };
   seeded: boolean;
 }
 

@@ -3,7 +3,7 @@
 // stop leaves no port held.
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { photos, ROUTINES } from '../seed-data.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
@@ -24,6 +24,9 @@ import {
   type Backend,
   type Ports,
 } from './backend-support';
+
+// Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 interface ClassRecord {
   level: string;
@@ -81,14 +84,14 @@ describe('a started backend', () => {
     expect(Buffer.from(await pic.arrayBuffer())).toEqual(Buffer.from(photos.ana, 'base64'));
 
     // The media server has the sample library complete by the time the backend is up.
-    const clip = new URL('1stRoutine-oldCam_1.mp4', backend.urls.media!).href;
+    const clip = new URL('1stRoutine-oldCam_1.mp4', backend.urls.media).href;
     const part = await fetch(clip, { headers: { Range: 'bytes=0-15' } });
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(16);
 
     for (const [name, port] of Object.entries(ports)) {
       expect(port, name).toEqual(expect.any(Number));
-      expect(await portOpen(port!), name).toBe(true);
+      expect(await portOpen(port), name).toBe(true);
     }
   });
 
@@ -205,9 +208,8 @@ describe('a started backend', () => {
     expect(made.status).toBe(200);
 
     await backend.stop();
-    // (every one of them is a number: the first test checks that all four services run)
     for (const [name, port] of Object.entries(ports)) {
-      if (port !== null) expect(await portOpen(port), name).toBe(false);
+      expect(await portOpen(port), name).toBe(false);
     }
 
     backend = await start(dataDir, mediaDir, ports);

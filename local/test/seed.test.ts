@@ -3,7 +3,7 @@
 // under the uid their records are kept under.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { freePort, startAuth } from '../auth.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
@@ -24,6 +24,9 @@ import {
   type Backend,
 } from './backend-support';
 
+// Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
+
 interface Service {
   url: string;
   port: number;
@@ -38,8 +41,8 @@ let authPort: number;
 // The support helpers take a backend; this one has no storage or media.
 const view = (): Backend =>
   ({
-    urls: { auth: auth.url, database: database.url, storage: null, media: null },
-    ports: { auth: auth.port, database: database.port, storage: null, media: null },
+    urls: { auth: auth.url, database: database.url, storage: '', media: '' },
+    ports: { auth: auth.port, database: database.port, storage: 0, media: 0 },
     seeded: false,
     stop: async () => {},
   }) as Backend;
