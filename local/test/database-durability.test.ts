@@ -5,10 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { get, push, ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import {
+  Recorder,
   closeClients,
   removeDir,
   rest,
@@ -27,8 +27,8 @@ const newDir = () => {
   dirs.push(d);
   return d;
 };
-const start = async (dataDir: string) => {
-  const s = await startStandIn({ dataDir });
+const start = async (dataDir: string, port = 0) => {
+  const s = await startStandIn({ dataDir, port });
   servers.push(s);
   return s;
 };
@@ -72,6 +72,27 @@ describe('restart on the same folder', () => {
     expect(after.visitors).toEqual({ [visit.key as string]: 'ana@korvana.test:1' });
     expect(typeof after.AppInfo.at).toBe('number');
     expect(after.gone).toBeUndefined();
+  });
+
+  it('a listening client carries on after a restart on the same port, and sends what it wrote meanwhile', async () => {
+    const dir = newDir();
+    const first = await start(dir);
+    const db = sdkClient(first.port);
+    const news = new Recorder<string | null>(ref(db, 'AppConfig/news'));
+    await set(ref(db, 'AppConfig/news'), 'Before the break');
+    await news.next((v) => v === 'Before the break');
+    await first.stop();
+    servers.splice(servers.indexOf(first), 1);
+
+    // Written while the stand-in is down: the SDK keeps it and sends it on reconnecting.
+    const queued = set(ref(db, 'visitors/v1'), 'ana@korvana.test:offline');
+    const second = await start(dir, first.port);
+    await queued;
+    expect((await rest(second.url, 'GET', 'visitors/v1')).body).toBe('ana@korvana.test:offline');
+    await rest(second.url, 'PUT', 'AppConfig/news', { body: 'After the break' });
+    await news.next((v) => v === 'After the break');
+    expect((await rest(second.url, 'GET', 'AppConfig')).body).toEqual({ news: 'After the break' });
+    news.stop();
   });
 
   it('keeps data through several restarts, each adding to it', async () => {
@@ -118,7 +139,7 @@ async function spawnStandIn(
   dataDir: string,
   crashAtWrite = 0,
 ): Promise<{ child: ChildProcess; port: number; exited: Promise<NodeJS.Signals | null> }> {
-  const server = pathToFileURL(path.resolve(__dirname, '../db/server.mjs')).href;
+  const server = new URL('../db/server.mjs', import.meta.url).href;
   const code = `
     import fs from 'node:fs';
     const dataDir = ${JSON.stringify(dataDir)};

@@ -33,10 +33,10 @@ export const tempDir = (label: string): string =>
 export const removeDir = (dir: string): void => rmSync(dir, { recursive: true, force: true });
 
 export async function startStandIn(
-  options: { dataDir?: string | null; rules?: unknown } = {},
+  options: { dataDir?: string | null; rules?: unknown; port?: number } = {},
 ): Promise<RunningDatabase> {
   return startDatabase({
-    port: 0,
+    port: options.port ?? 0,
     dataDir: options.dataDir ?? null,
     rules: options.rules ?? openRules,
     quiet: true,
