@@ -1,13 +1,23 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { StepSheet } from '../../routines/step-sheets';
 
-// Screen skeleton; its own work replaces this.
+/** A routine's step sheet on a page of its own, for reading; nothing on it reacts to taps. */
 @Component({
   selector: 'page-table',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>TablePage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './table.page.html',
+  styleUrl: './table.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class TablePage {}
+export class TablePage {
+  /** The routine's display name. */
+  readonly name = input('');
+  readonly tableguts = input<StepSheet>([]);
+}

@@ -8,6 +8,7 @@ import {
   videoSpeedToast,
 } from './speed';
 import { chooseForm, stepSeconds, switchView, type ViewPlayer } from './views';
+import { isPlainMediaName } from './media-name';
 
 function repeat(step: (r: number) => number, from: number, times: number): number[] {
   const out: number[] = [];
@@ -161,5 +162,23 @@ describe('step seconds', () => {
     ['95', 95],
   ])('%s reads as %f', (text, n) => {
     expect(stepSeconds(text)).toBe(n);
+  });
+});
+
+describe('identifiers used in media names', () => {
+  it.each([
+    ['1stRoutine', true],
+    ['15thRoutine', true],
+    ['16thRoutine', true],
+    ['', false],
+    ['../1stRoutine', false],
+    ['1stRoutine/x', false],
+    ['1st Routine', false],
+    ['1stRoutine?x=1', false],
+    ['1stRoutine#t=5', false],
+    ['%2e%2e', false],
+    ['a\\b', false],
+  ])('%j is plain: %s', (id, plain) => {
+    expect(isPlainMediaName(id)).toBe(plain);
   });
 });
