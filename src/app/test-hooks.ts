@@ -6,6 +6,8 @@ import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
+import { MediaCache } from '../providers/device/media-cache/media-cache';
+import { MediaDownloads } from '../routines/download';
 
 export interface TestHooks {
   navigation: Navigation;
@@ -14,6 +16,11 @@ export interface TestHooks {
   credentials: RememberedCredentials;
   /** The installed-version service, so a test can stand in for an older or newer app. */
   appVersion: AppVersionService;
+  /** The routine media cache and its downloader, so a test can fetch and inspect files. */
+  mediaCache: MediaCache;
+  mediaDownloads: MediaDownloads;
+  /** Resolves once this page's database client has seen `json` at `path`. */
+  waitForValue(path: string, json: string): Promise<void>;
   /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
   signInWithSdk(email: string, password: string): Promise<string>;
   /** Signs in with the SDK and makes the account the app's signed-in member. */
@@ -35,6 +42,18 @@ export function exposeTestHooks(injector: Injector): void {
     dialogs: injector.get(Dialogs),
     credentials: injector.get(RememberedCredentials),
     appVersion: injector.get(AppVersionService),
+    mediaCache: injector.get(MediaCache),
+    mediaDownloads: injector.get(MediaDownloads),
+    waitForValue: async (path, json) => {
+      const { listen } = await import('../providers/data-model/database');
+      await new Promise<void>((resolve) => {
+        const stop = listen(path, (value) => {
+          if (JSON.stringify(value) !== json) return;
+          setTimeout(stop);
+          resolve();
+        });
+      });
+    },
     signInWithSdk: async (email, password) => {
       const [{ signInWithEmailAndPassword }, { backendAuth }] = await Promise.all([
         import('firebase/auth'),

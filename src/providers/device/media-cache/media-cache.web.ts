@@ -20,6 +20,7 @@ interface Transfer {
 export class WebMediaCache extends MediaCache {
   private readonly transfers = new Map<string, Transfer>();
   private readonly objectUrls = new Map<string, string>();
+  private readonly removals = new Map<string, Promise<void>>();
 
   async folder(): Promise<string> {
     return `/${FOLDER}/`;
@@ -46,11 +47,15 @@ export class WebMediaCache extends MediaCache {
     // A file still being fetched is locked by its writer: removing it ends that transfer,
     // which then fails and leaves nothing to be renamed.
     const transfer = this.transfers.get(name);
-    if (transfer) {
-      transfer.abort.abort(new Error(`${name} was removed during its download`));
-      await transfer.done.catch(() => undefined);
+    if (!transfer) return this.removeEntry(name);
+    transfer.abort.abort(new Error(`${name} was removed during its download`));
+    await transfer.done.catch(() => undefined);
+    try {
+      await this.removeEntry(name);
+    } catch (error) {
+      // The failed transfer's own clean-up may have got there first: the file is gone either way.
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
     }
-    await (await this.dir()).removeEntry(name);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -78,9 +83,9 @@ export class WebMediaCache extends MediaCache {
 
   async download(url: string, name: string): Promise<void> {
     const target = `/${FOLDER}/${name}`;
-    if (this.transfers.has(name)) {
-      throw new DownloadFailure(target, `${name} is already being downloaded`);
-    }
+    // Two writers of one file would spoil each other: a second request waits for the first.
+    const running = this.transfers.get(name);
+    if (running) return running.done;
     const abort = new AbortController();
     const done = this.transfer(url, name, abort.signal).catch((reason: unknown) => {
       throw new DownloadFailure(target, abort.signal.aborted ? abort.signal.reason : reason);
@@ -113,7 +118,38 @@ export class WebMediaCache extends MediaCache {
     const dir = await root.getDirectoryHandle(FOLDER, { create: true });
     const handle = await dir.getFileHandle(name, { create: true });
     // The writer commits on close only; a failed or aborted pipe discards what it wrote.
-    await response.body.pipeThrough(coalesce()).pipeTo(await handle.createWritable(), { signal });
+    const writable = await handle.createWritable();
+    try {
+      await response.body.pipeThrough(coalesce()).pipeTo(writable, { signal, preventAbort: true });
+    } catch (failure) {
+      // Aborted here and awaited, so the file is unlocked (and removable) once this fails.
+      await writable.abort(failure).catch(() => undefined);
+      throw failure;
+    }
+    // A body cut short must never pass for the whole file (it would be renamed as cached).
+    const expected = response.headers.get('Content-Length');
+    const encoded = response.headers.get('Content-Encoding');
+    if (expected !== null && !encoded) {
+      const written = (await handle.getFile()).size;
+      if (written !== Number(expected)) {
+        throw new Error(`${url} gave ${written} of ${expected} bytes`);
+      }
+    }
+  }
+
+  /**
+   * Removals of one name run one after the other: two at once would collide on the file's
+   * lock, and the loser would fail although the file goes. A repeated request finds it gone.
+   */
+  private removeEntry(name: string): Promise<void> {
+    const before = this.removals.get(name) ?? Promise.resolve();
+    const run = before.then(async () => (await this.dir()).removeEntry(name));
+    const settled = run.catch(() => undefined);
+    this.removals.set(name, settled);
+    void settled.then(() => {
+      if (this.removals.get(name) === settled) this.removals.delete(name);
+    });
+    return run;
   }
 
   private async dir(): Promise<FileSystemDirectoryHandle> {

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cachedNames, cachedSha256, media, openApp, syntheticFile } from './support/media';
+
+/** Asks the app's downloader for a file and waits until its transfer and renaming are over. */
+function download(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const downloads = window.korvanaTestHooks!.mediaDownloads;
+    downloads.cacheDownload(n);
+    await downloads.pending(n);
+  }, name);
+}
+
+/** Starts a download without waiting for it. */
+function startDownload(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => window.korvanaTestHooks!.mediaDownloads.cacheDownload(n), name);
+}
+
+function waitForPending(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => window.korvanaTestHooks!.mediaDownloads.pending(n), name);
+}
+
+/** Message boxes shown by the app, so a silent failure can be told from a reported one. */
+function messageBoxes(page: Page) {
+  return page.locator('ion-alert.message-box');
+}
+
+test.describe('fetching a routine file into the cache', () => {
+  test('a whole file arrives byte for byte under its final name, and only there', async ({
+    page,
+  }) => {
+    const synthetic = syntheticFile();
+    await openApp(page);
+    for (const name of ['7thRoutine.mp3', '11thRoutine-android_1.mp4', synthetic.name]) {
+      await download(page, name);
+      expect(await cachedSha256(page, name), name).toEqual(await media.sha256(name));
+    }
+    expect(await cachedNames(page)).toEqual(
+      ['11thRoutine-android_1.mp4', '7thRoutine.mp3', synthetic.name].sort(),
+    );
+    await expect(messageBoxes(page)).toHaveCount(0);
+  });
+
+  const failures = [
+    { what: 'the connection drops halfway', fault: { mode: 'drop' as const }, half: true },
+    { what: 'the server answers 500', fault: { mode: 'status' as const, status: 500 } },
+    { what: 'the file is not on the server', fault: { mode: 'status' as const, status: 404 } },
+  ];
+  for (const { what, fault, half } of failures) {
+    test(`when ${what}, neither the temporary nor the final file stays`, async ({ page }) => {
+      const file = syntheticFile();
+      // Halfway is several write blocks in, so the cache has already written part of it.
+      await media.fault(file.name, half ? { ...fault, after: Math.floor(file.size / 2) } : fault);
+      await openApp(page);
+      await download(page, file.name);
+      expect(await media.gets(file.name)).toBe(1);
+      expect(await cachedNames(page)).toEqual([]);
+      const known = await page.evaluate(
+        (n) => window.korvanaTestHooks!.mediaCache.exists(n),
+        file.name,
+      );
+      expect(known).toBe(false);
+      await expect(messageBoxes(page)).toHaveCount(0);
+      // The next opening of the routine tries again and gets the whole file.
+      await download(page, file.name);
+      expect(await cachedSha256(page, file.name)).toEqual(await media.sha256(file.name));
+    });
+  }
+
+  test('while the transfer runs only the temporary name exists; removing it caches nothing', async ({
+    page,
+  }) => {
+    const file = syntheticFile();
+    const temp = `temp_${file.name}`;
+    await media.fault(file.name, { mode: 'hold', after: Math.floor(file.size / 2) });
+    await openApp(page);
+    await startDownload(page, file.name);
+    await expect.poll(() => media.gets(file.name)).toBe(1);
+    await expect.poll(() => cachedNames(page)).toContain(temp);
+    expect(await cachedNames(page)).not.toContain(file.name);
+
+    // What the picker's pruning does to a temporary file, mid-transfer.
+    const removed = page.evaluate((t) => window.korvanaTestHooks!.mediaCache.remove(t), temp);
+    await removed;
+    await media.release(file.name);
+    await waitForPending(page, file.name);
+    expect(await cachedNames(page)).toEqual([]);
+    await expect(messageBoxes(page)).toHaveCount(0);
+  });
+
+  test('a held transfer that is let go ends as the whole file', async ({ page }) => {
+    const file = syntheticFile();
+    await media.fault(file.name, { mode: 'hold', after: Math.floor(file.size / 3) });
+    await openApp(page);
+    await startDownload(page, file.name);
+    await expect.poll(() => cachedNames(page)).toContain(`temp_${file.name}`);
+    await media.release(file.name);
+    await waitForPending(page, file.name);
+    expect(await cachedNames(page)).toEqual([file.name]);
+    expect(await cachedSha256(page, file.name)).toEqual(await media.sha256(file.name));
+  });
+
+  const twice = [
+    {
+      how: 'the downloader asked twice',
+      second: (n: string) => window.korvanaTestHooks!.mediaDownloads.cacheDownload(n),
+    },
+    {
+      how: 'the cache folder asked for the same temporary file directly',
+      second: (n: string) =>
+        void window
+          .korvanaTestHooks!.mediaCache.download(`http://localhost:8089/routines/${n}`, `temp_${n}`)
+          .catch(() => undefined),
+    },
+  ];
+  for (const { how, second } of twice) {
+    test(`one file asked for twice makes one transfer (${how})`, async ({ page }) => {
+      const file = syntheticFile();
+      await media.fault(file.name, { mode: 'hold', after: 1000 });
+      await openApp(page);
+      await startDownload(page, file.name);
+      await expect.poll(() => media.gets(file.name)).toBe(1);
+      await page.evaluate(`(${second.toString()})(${JSON.stringify(file.name)})`);
+      await media.release(file.name);
+      await waitForPending(page, file.name);
+      expect(await media.gets(file.name)).toBe(1);
+      expect(await cachedNames(page)).toEqual([file.name]);
+      expect(await cachedSha256(page, file.name)).toEqual(await media.sha256(file.name));
+    });
+  }
+});
