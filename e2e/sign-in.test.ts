@@ -87,6 +87,8 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
     email: (own: string) => string;
     password: (own: string) => string;
     code: RegExp;
+    /** What the e-mail field shows afterwards: the address with its spaces removed. */
+    shown?: (own: string) => string;
   }[] = [
     {
       what: 'wrong password',
@@ -101,10 +103,18 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
       code: /^Error Code: auth\/(user-not-found|invalid-credential)$/,
     },
     {
+      what: 'wrong password, address typed with spaces',
+      email: (e) => ` ${e.replace('@', ' @ ')}`,
+      password: () => 'not-the-password',
+      code: /^Error Code: auth\/(wrong-password|invalid-credential)$/,
+      shown: (e) => e,
+    },
+    {
       what: 'address of spaces only',
       email: () => '     ',
       password: (p) => p,
       code: /^Error Code: Complete Log in$/,
+      shown: () => '',
     },
     {
       what: '2,000-character address',
@@ -135,6 +145,7 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
       await answerAlert(page, 'Try Again');
       expect(await stack(page)).toEqual(['LoginPage']);
       await expect(field(page, 'Password')).toHaveValue(c.password(member.password));
+      await expect(field(page, 'email')).toHaveValue((c.shown ?? c.email)(member.email));
       expect(nativeDialog).toBe(false);
       expect(await loginHistoryOf(member.uid)).toEqual([]);
       expect(await visitorsOf(member.email)).toEqual([]);
@@ -212,8 +223,7 @@ test.describe('developer shortcut', () => {
     await expect(developer).toHaveCount(0);
     await field(page, 'Password').fill(unlock);
     await developer.click();
-    await expect(top(page).getByText('HomePage', { exact: true })).toBeVisible();
-    expect(await stack(page)).toEqual(['LoginPage', 'HomePage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'HomePage']);
     await expect
       .poll(() => loginHistoryOf(devUid).then((h) => h.length))
       .toBe(Object.keys((before['login_history'] as object | null) ?? {}).length + 1);

@@ -138,8 +138,9 @@ test('a new member registers, verifies from the link and lands on profile creati
   expect((await accountByEmail(email))?.['emailVerified']).toBe(true);
 
   await signIn(page, email, password);
-  await expect(top(page).getByText('CreateProfilePage', { exact: true })).toBeVisible();
-  expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage', 'CreateProfilePage']);
+  await expect
+    .poll(() => stack(page))
+    .toEqual(['LoginPage', 'SignUpPage', 'LoginPage', 'CreateProfilePage']);
   expect(await showSlideshowKey(page)).toBe('true');
   const uid = String((await accountByEmail(email))?.['localId']);
   await expect.poll(() => loginHistoryOf(uid).then((h) => h.length)).toBe(1);
