@@ -1,13 +1,13 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { PLAYER_IMPORTS, Video4Page } from '../video4/video4.page';
 
-// Screen skeleton; its own work replaces this.
+/** The routine player under its second route: a tap on a step only seeks, nothing flashes. */
 @Component({
   selector: 'page-routine',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>RoutinePage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: '../video4/video4.page.html',
+  styleUrl: '../video4/video4.page.scss',
+  imports: PLAYER_IMPORTS,
 })
-export class RoutinePage {}
+export class RoutinePage extends Video4Page {
+  override readonly withClickColors: boolean = false;
+}
