@@ -42,14 +42,15 @@ test('a member with a photo sees the slides once, then goes straight home', asyn
   expect(await stack(page)).toEqual(['LandingPage']);
 });
 
-test('an address typed with spaces signs in without them', async ({ page }) => {
+test('an address typed with spaces signs in without them, from the enter key', async ({ page }) => {
   const member = await memberWithProfile();
   await start(page);
   await setShowSlideshow(page, false);
   const [local, domain] = member.email.split('@');
   await field(page, 'email').fill(` ${local} @ ${domain} `);
   await field(page, 'Password').fill(member.password);
-  await button(page, 'Sign In').click();
+  // The keyboard's enter key signs in as the button does.
+  await field(page, 'Password').press('Enter');
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
   expect(await stack(page)).toEqual(['LandingPage']);
   await expect

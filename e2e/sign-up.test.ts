@@ -197,9 +197,11 @@ test.describe('password reset', () => {
     const hint = top(page).getByText(EMAIL_HINT, { exact: true });
     await expect(hint).toBeVisible();
     await expect(button(page, 'Submit')).toBeDisabled();
-    await field(page, 'email').fill('ana korvana.test');
-    await expect(hint).toBeVisible();
-    await expect(button(page, 'Submit')).toBeDisabled();
+    for (const bad of ['ana korvana.test', 'ana lee@korvana.test', `${'a'.repeat(1990)}@k.test`]) {
+      await field(page, 'email').fill(bad);
+      await expect(hint).toBeVisible();
+      await expect(button(page, 'Submit')).toBeDisabled();
+    }
     await field(page, 'email').fill('ana@korvana.test');
     await expect(hint).toHaveCount(0);
     await expect(button(page, 'Submit')).toBeEnabled();
