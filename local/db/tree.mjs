@@ -6,6 +6,9 @@ import { createHash, randomInt } from 'node:crypto';
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+// "__proto__" cannot be an own key of a plain object: writing it would reach Object.prototype.
+const badKey = (k) => INVALID_KEY.test(k) || k.length > 768 || k === '__proto__';
+const own = (node, key) => (Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined);
 
 export class DataError extends Error {}
 
@@ -23,7 +26,7 @@ export function checkPathParts(parts) {
   parts.forEach((k, i) => {
     const last = i === parts.length - 1;
     if (last && k === '.priority') return;
-    if (INVALID_KEY.test(k) || k.length > 768) throw new DataError(`Invalid path segment "${k}"`);
+    if (badKey(k)) throw new DataError(`Invalid path segment "${k}"`);
   });
   return parts;
 }
@@ -70,7 +73,7 @@ export function normalize(value) {
   let count = 0;
   for (const key of Object.keys(value)) {
     if (key === '.priority') continue;
-    if (INVALID_KEY.test(key) || key.length > 768 || key === '') throw new DataError(`Invalid key "${key}"`);
+    if (badKey(key) || key === '') throw new DataError(`Invalid key "${key}"`);
     const child = normalize(value[key]);
     if (child !== null) {
       out[key] = child;
@@ -103,7 +106,7 @@ export function getNode(root, parts) {
     const key = parts[i];
     if (key === '.priority' && i === parts.length - 1) return priorityOf(node);
     if (!isPlainObject(node) || isLeafWithPriority(node)) return null;
-    node = node[key];
+    node = own(node, key);
     if (node === undefined) return null;
   }
   return node ?? null;
@@ -138,7 +141,7 @@ export function setNode(root, parts, value) {
       if (p != null) obj['.priority'] = p;
     }
     const key = parts[i];
-    const child = put(obj[key] ?? null, i + 1);
+    const child = put(own(obj, key) ?? null, i + 1);
     if (child === null) delete obj[key];
     else obj[key] = child;
     for (const k in obj) if (k !== '.priority') return obj;
@@ -166,6 +169,7 @@ export function resolveServerValues(value, existing, now) {
   }
   const out = Array.isArray(value) ? [] : {};
   for (const key of Object.keys(value)) {
+    if (key === '__proto__') throw new DataError('Invalid key "__proto__"');
     const childExisting = key.startsWith('.') ? null : getNode(existing, [key]);
     out[key] = resolveServerValues(value[key], childExisting, now);
   }

@@ -26,6 +26,7 @@ import {
 import {
   Recorder,
   closeClients,
+  rest,
   sdkClient,
   startStandIn,
   type RunningDatabase,
@@ -374,5 +375,71 @@ describe('transactions', () => {
     const results = await Promise.all([...Array(5)].flatMap(() => [bump(db), bump(other)]));
     expect(results.every((r) => r.committed)).toBe(true);
     expect((await get(ref(db, p))).val()).toBe(10);
+  });
+});
+
+describe('keys that are also names inside JavaScript objects', () => {
+  const prototypeNames = () => Object.getOwnPropertyNames(Object.prototype).sort();
+  const before = prototypeNames();
+
+  // Reading one of these where nothing is stored used to hand out the built-in function.
+  const inherited = ['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'];
+  it.each(inherited)('"%s" reads as empty where nothing is stored', async (key) => {
+    const p = fresh('names');
+    await set(ref(db, `${p}/other`), 1);
+    expect((await get(ref(other, `${p}/${key}`))).val()).toBeNull();
+    expect((await rest(server.url, 'GET', `${p}/${key}`)).body).toBeNull();
+    const heard = await new Promise((resolve) =>
+      onValue(ref(other, `${p}/${key}`), (snap) => resolve(snap.val()), { onlyOnce: true }),
+    );
+    expect(heard).toBeNull();
+  });
+
+  // ("constructor" is left out: the rules evaluator refuses writes below it.)
+  const ordinary = ['toString', 'valueOf', 'prototype'];
+  it.each(ordinary)('"%s" is an ordinary key for writes', async (key) => {
+    const p = fresh('names');
+    await set(ref(db, `${p}/${key}/x`), 1);
+    await update(ref(db, p), { [`${key}/y`]: 2 });
+    expect((await get(ref(other, p))).val()).toEqual({ [key]: { x: 1, y: 2 } });
+    expect((await rest(server.url, 'GET', p)).body).toEqual({ [key]: { x: 1, y: 2 } });
+  });
+
+  // A member must not be able to change the stand-in's own objects through a key.
+  const hostile: [string, () => Promise<unknown>][] = [
+    ['an SDK set below it', () => set(ref(db, 'classes/__proto__/polluted'), 'yes')],
+    ['an SDK update through it', () => update(ref(db, 'classes'), { '__proto__/polluted': 'yes' })],
+    [
+      'a REST PUT below it',
+      async () => {
+        const r = await rest(server.url, 'PUT', 'classes/__proto__/polluted', { body: 'yes' });
+        if (r.status !== 200) throw new Error(`status ${r.status}`);
+      },
+    ],
+    [
+      'a REST PUT of a record holding it',
+      async () => {
+        const r = await rest(server.url, 'PUT', 'classes', {
+          body: JSON.parse('{"__proto__": {"polluted": "yes"}}'),
+        });
+        if (r.status !== 200) throw new Error(`status ${r.status}`);
+      },
+    ],
+    [
+      'a REST PATCH holding it',
+      async () => {
+        const r = await rest(server.url, 'PATCH', 'classes', {
+          body: JSON.parse('{"__proto__": {"polluted": "yes"}}'),
+        });
+        if (r.status !== 200) throw new Error(`status ${r.status}`);
+      },
+    ],
+  ];
+  it.each(hostile)('"__proto__" is refused in %s, and nothing changes', async (_how, write) => {
+    await set(ref(db, 'classes'), { beginners: { day: 'Mon' } });
+    await expect(write()).rejects.toThrow(/invalid|400/i);
+    expect(prototypeNames()).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((await get(ref(other, 'classes'))).val()).toEqual({ beginners: { day: 'Mon' } });
   });
 });
