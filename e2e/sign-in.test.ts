@@ -196,7 +196,9 @@ test.describe('developer shortcut', () => {
   let before: Record<string, unknown> = {};
 
   // The shortcut signs in the seeded developer account; its sign-in traces are put back after.
+  let visitorsBefore = 0;
   test.beforeEach(async () => {
+    visitorsBefore = (await visitorsOf(developerAccountEmail)).length;
     devUid = String((await accountByEmail(developerAccountEmail))?.['localId']);
     const record = (await db.get<Record<string, unknown>>(`users/${devUid}`)) ?? {};
     before = Object.fromEntries(touched.map((k) => [k, record[k] ?? null]));
@@ -228,6 +230,8 @@ test.describe('developer shortcut', () => {
     await expect
       .poll(() => loginHistoryOf(devUid).then((h) => h.length))
       .toBe(Object.keys((before['login_history'] as object | null) ?? {}).length + 1);
+    // The developer's sign-ins stay out of the visitors log.
+    expect((await visitorsOf(developerAccountEmail)).length).toBe(visitorsBefore);
     // Going back returns to the sign-in screen with the fields as they were.
     await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
     await expect(field(page, 'Password')).toHaveValue(unlock);

@@ -141,3 +141,14 @@ test.describe('opened from the developer menu, either answer ends on the home me
     });
   }
 });
+
+test('leaving by the back button stores nothing', async ({ page }) => {
+  await start(page, '/home');
+  await page.evaluate(() =>
+    window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
+  );
+  await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[0]);
+  await top(page).locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['HomePage']);
+  expect(await showSlideshowKey(page)).toBeNull();
+});
