@@ -109,6 +109,36 @@ describe('set and get', () => {
   });
 });
 
+describe('large and non-ASCII values', () => {
+  // Beyond 16384 characters the SDK splits its frames; beyond a megabyte the stand-in splits its
+  // own, never inside an emoji. (The SDK itself breaks an emoji that straddles one of its own
+  // splits, so the long emoji text is written through REST.)
+  const cases: [string, 'SDK' | 'REST', string][] = [
+    ['accented text and emoji', 'SDK', 'Café Flamenco 💃🏽 – ¡Olé! 舞蹈'],
+    ['a photo-sized text (200 kB)', 'SDK', 'data:image/jpeg;base64,' + 'QUJD'.repeat(50_000)],
+    ['a 2 MB text', 'SDK', 'Paso doble. '.repeat(180_000)],
+    // Two texts one character apart: one of them has a split fall inside an emoji.
+    ['emoji across the stand-in’s frame borders (1.2 MB)', 'REST', '🎵'.repeat(600_000)],
+    ['the same, shifted by one character', 'REST', 'x' + '🎵'.repeat(600_000)],
+  ];
+
+  it.each(cases)(
+    '%s written through %s reaches a reader and a listener whole',
+    async (_label, via, text) => {
+      const p = fresh('big');
+      const rec = new Recorder<string | null>(ref(other, `${p}/note`));
+      await rec.next((v) => v === null);
+      const value = { note: text, ['Café 💃']: true };
+      if (via === 'SDK') await set(ref(db, p), value);
+      else expect((await rest(server.url, 'PUT', p, { body: value })).status).toBe(200);
+      expect(await rec.next((v) => v !== null)).toBe(text);
+      expect((await get(ref(other, p))).val()).toEqual(value);
+      expect((await rest(server.url, 'GET', `${p}/note`)).body).toBe(text);
+      rec.stop();
+    },
+  );
+});
+
 describe('update', () => {
   it('changes only the named children and keeps the others', async () => {
     const p = fresh('update');
