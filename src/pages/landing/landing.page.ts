@@ -23,8 +23,7 @@ import { AppInfo, appInfoOf } from '../../providers/data-model/records';
 import { AppVersionService } from '../../providers/device/app-version/app-version.service';
 import { BrowserService } from '../../providers/device/browser/browser.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
-import { compareVersion } from '../../providers/version/compare-version';
-import { oldVersionMessage, versionStatusMessage } from '../../providers/version/version-messages';
+import { gateMessage, versionReport } from './version-gate';
 
 /** What a version check needs: the school's version record and the installed version. */
 interface VersionFacts {
@@ -67,35 +66,27 @@ export class LandingPage implements OnInit {
     void this.versionCheck();
   }
 
-  compareVersion(a: string, b: string): ReturnType<typeof compareVersion> {
-    return compareVersion(a, b);
-  }
-
   async versionCheck(): Promise<void> {
     const { info, installed } = await this.versionFacts();
-    // Outside a device, or without a minimum, there is nothing to hold the member back.
-    if (!info?.minVersion || !installed) return;
-    if (this.compareVersion(installed, info.minVersion) !== 'less') return;
+    const message = gateMessage(info, installed);
+    if (message === null) return;
     this.disable_button.set(true);
-    await this.presentOldVersion(installed, info.minVersion);
+    await this.presentOldVersion(message);
   }
 
   async showVersion(): Promise<void> {
     const { info, installed } = await this.versionFacts();
-    if (!info?.minVersion || !info.latestVersion || !installed) return;
-    await this.presentConfirm(installed, info.minVersion, info.latestVersion);
+    const message = versionReport(info, installed);
+    if (message !== null) await this.presentConfirm(message);
   }
 
-  async presentConfirm(installed: string, minVersion: string, latestVersion: string) {
-    await this.dialogs.alert('', versionStatusMessage(installed, minVersion, latestVersion), [
-      { text: 'OK' },
-    ]);
+  async presentConfirm(message: string): Promise<void> {
+    await this.dialogs.alert('', message, [{ text: 'OK' }]);
   }
 
-  async presentOldVersion(installed: string, minVersion: string): Promise<void> {
-    await this.dialogs.alert('YOU MUST UPDATE', oldVersionMessage(installed, minVersion), [
-      { text: 'OK' },
-    ]);
+  /** The gated buttons stay disabled after this closes. */
+  async presentOldVersion(message: string): Promise<void> {
+    await this.dialogs.alert('YOU MUST UPDATE', message, [{ text: 'OK' }]);
   }
 
   routines(): void {
