@@ -80,6 +80,7 @@ export class Recorder<T = unknown> {
   values: T[] = [];
   errors: Error[] = [];
   private waiters: { test: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+  private errorWaiters: ((e: Error) => void)[] = [];
   readonly stop: () => void;
 
   constructor(q: Query, map: (s: DataSnapshot) => T = (s) => s.val() as T) {
@@ -92,8 +93,6 @@ export class Recorder<T = unknown> {
       },
     );
   }
-
-  private errorWaiters: ((e: Error) => void)[] = [];
 
   private record(v: T): void {
     this.values.push(v);
