@@ -46,13 +46,17 @@ export function exposeTestHooks(injector: Injector): void {
     mediaDownloads: injector.get(MediaDownloads),
     waitForValue: async (path, json) => {
       const { listen } = await import('../providers/data-model/database');
+      let seen = false;
+      let stop = (): void => undefined;
       await new Promise<void>((resolve) => {
-        const stop = listen(path, (value) => {
-          if (JSON.stringify(value) !== json) return;
-          setTimeout(stop);
+        // The first value may come at once, before listen() has returned.
+        stop = listen(path, (value) => {
+          if (seen || JSON.stringify(value) !== json) return;
+          seen = true;
           resolve();
         });
       });
+      stop();
     },
     signInWithSdk: async (email, password) => {
       const [{ signInWithEmailAndPassword }, { backendAuth }] = await Promise.all([
