@@ -1,4 +1,5 @@
 // Several SDK clients on one database stand-in, and REST writes reaching SDK listeners.
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   get,
@@ -101,6 +102,32 @@ describe('two clients', () => {
   });
 });
 
+describe('many clients writing at once', () => {
+  it('ten members updating their own entries of one record at the same moment lose nothing', async () => {
+    const p = fresh('roll-call');
+    const members = [...Array(10).keys()].map((i) => ({
+      key: `m${i}`,
+      db: sdkClient(server.port),
+    }));
+    const watchers = members
+      .slice(0, 3)
+      .map((m) => new Recorder<Record<string, unknown> | null>(ref(m.db, p)));
+    await Promise.all(watchers.map((w) => w.next((v) => v === null)));
+    await Promise.all(
+      members.map((m, i) =>
+        update(ref(m.db, p), { [`${m.key}/present`]: true, [`${m.key}/order`]: i }),
+      ),
+    );
+    const expected = Object.fromEntries(
+      members.map((m, i) => [m.key, { present: true, order: i }]),
+    );
+    const whole = (v: Record<string, unknown> | null) => isDeepStrictEqual(v, expected);
+    await Promise.all(watchers.map((w) => w.next(whole)));
+    expect((await rest(server.url, 'GET', p)).body).toEqual(expected);
+    watchers.forEach((w) => w.stop());
+  });
+});
+
 describe('several listeners on one path', () => {
   it('all of them, on three clients, see every change', async () => {
     const clients = [sdkClient(server.port), sdkClient(server.port), sdkClient(server.port)];
@@ -140,14 +167,12 @@ describe('several listeners on one path', () => {
     ]);
     await update(ref(writer, p), { 'u2/displayName': 'Abe', u3: { displayName: 'Cleo' } });
     await Promise.all([
-      whole.next(
-        (v) =>
-          JSON.stringify(v) ===
-          JSON.stringify({
-            u1: { displayName: 'Ana' },
-            u2: { displayName: 'Abe' },
-            u3: { displayName: 'Cleo' },
-          }),
+      whole.next((v) =>
+        isDeepStrictEqual(v, {
+          u1: { displayName: 'Ana' },
+          u2: { displayName: 'Abe' },
+          u3: { displayName: 'Cleo' },
+        }),
       ),
       one.next((v) => v === 'Abe'),
       ordered.next((v) => v.join() === 'u2,u1,u3'),

@@ -1,4 +1,5 @@
 // The unmodified Firebase SDK against the database stand-in: every operation the app makes.
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   child,
@@ -277,14 +278,10 @@ describe('listening', () => {
     const rec = new Recorder<Record<string, unknown> | null>(ref(db, p));
     await rec.next((v) => v === null);
     await set(ref(other, `${p}/users/u1/displayName`), 'Ana');
-    await rec.next(
-      (v) => JSON.stringify(v) === JSON.stringify({ users: { u1: { displayName: 'Ana' } } }),
-    );
+    await rec.next((v) => isDeepStrictEqual(v, { users: { u1: { displayName: 'Ana' } } }));
     await update(ref(other, `${p}/users`), { 'u2/displayName': 'Ben' });
-    await rec.next(
-      (v) =>
-        JSON.stringify(v) ===
-        JSON.stringify({ users: { u1: { displayName: 'Ana' }, u2: { displayName: 'Ben' } } }),
+    await rec.next((v) =>
+      isDeepStrictEqual(v, { users: { u1: { displayName: 'Ana' }, u2: { displayName: 'Ben' } } }),
     );
     const before = rec.values.length;
     await remove(ref(other, `${p}/users`));
