@@ -53,8 +53,7 @@ const toasts = (page: Page) =>
   );
 
 const player = (page: Page) => page.locator('page-video4');
-const viewButtons = (page: Page) =>
-  player(page).locator('.control-row ion-button.view-button');
+const viewButtons = (page: Page) => player(page).locator('.control-row ion-button.view-button');
 
 async function waitForDownloads(page: Page, names: string[]): Promise<void> {
   await page.evaluate(
@@ -365,9 +364,18 @@ test.describe('leaving the player', () => {
   }) => {
     await signedInApp(page);
     const fetched = downloadRequests(page);
+    // One transfer is kept in flight until the player has been left.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${BASE}5thRoutine-overhead_1.mp4`, async (route) => {
+      if (route.request().resourceType() === 'fetch') await released;
+      await route.continue();
+    });
     await openPlayer(page, '5thRoutine');
     await expect.poll(() => fetched.length).toBe(5);
     await goBack(page);
+    expect(await cachedNames(page)).not.toContain('5thRoutine-overhead_1.mp4');
+    release();
     await waitForDownloads(page, filesOf('5thRoutine'));
     expect(await cachedNames(page)).toEqual(filesOf('5thRoutine').sort());
 

@@ -1,9 +1,9 @@
 import {
-  AfterViewChecked,
   Component,
   ElementRef,
   OnDestroy,
   OnInit,
+  afterEveryRender,
   inject,
   input,
   signal,
@@ -81,7 +81,7 @@ export const PLAYER_IMPORTS = [
   styleUrl: './video4.page.scss',
   imports: PLAYER_IMPORTS,
 })
-export class Video4Page implements OnInit, AfterViewChecked, OnDestroy {
+export class Video4Page implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
   private readonly cache = inject(MediaCache);
@@ -120,6 +120,9 @@ export class Video4Page implements OnInit, AfterViewChecked, OnDestroy {
 
   constructor() {
     addIcons({ add, remove });
+    // After every redraw, not only this screen's own: a form shown by a signal redraws the
+    // screen alone.
+    afterEveryRender(() => this.initializeVideos());
   }
 
   ngOnInit(): void {
@@ -191,10 +194,6 @@ export class Video4Page implements OnInit, AfterViewChecked, OnDestroy {
 
   displayAudio(): void {
     this.showAuds.set(true);
-  }
-
-  ngAfterViewChecked(): void {
-    this.initializeVideos();
   }
 
   /** Binds the players on the first redraw that shows them. */
