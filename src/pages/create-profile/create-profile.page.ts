@@ -1,13 +1,142 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import dayjs from 'dayjs';
+import { setValue, updateValue } from '../../providers/data-model/database';
+import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
+import { paths } from '../../providers/data-model/paths';
+import { DEFAULT_PERMISSION_LIST } from '../../providers/data-model/records';
+import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
+import { PlatformService } from '../../providers/device/platform/platform.service';
+import { photoText } from '../../providers/profile/photo';
+import { createdProfileFields } from '../../providers/profile/profile-fields';
+import { BirthdayPickerComponent } from './birthday-picker.component';
+import { ProfileForm } from './profile-form';
 
-// Screen skeleton; its own work replaces this.
+const CAMERA_FAVOR =
+  "Since we're all trying to get to know each other, would it be possible to take a picture that shows your face?  I know you have the cutest pet in the world, but it would be great nice to put the name with the face!";
+const GALLERY_FAVOR =
+  "Since we're all trying to get to know each other, would it be possible to select a picture that shows your face?  I know you have the cutest pet in the world, but it would be great to put the name with the face!";
+
+/** A newly verified account becomes a student of the school: profile, photo and first routines. */
 @Component({
   selector: 'page-create-profile',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>CreateProfilePage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './create-profile.page.html',
+  styleUrl: './create-profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonRow,
+    IonCol,
+    BirthdayPickerComponent,
+  ],
 })
-export class CreateProfilePage {}
+export class CreateProfilePage extends ProfileForm {
+  private readonly store = inject(KeyValueStore);
+  private readonly platform = inject(PlatformService);
+  private readonly loadingText = 'Creating profile. Please Wait...';
+
+  readonly canSubmit = computed(
+    () => this.formValid() && this.enableIt() && this.currentClass() !== null,
+  );
+
+  constructor() {
+    super(true);
+    void this.loadAvailClasses();
+    if (!this.platform.isDevice()) void this.usePlaceholder();
+  }
+
+  async presentPhotoWarning(source: 'camera' | 'gallery'): Promise<void> {
+    await this.dialogs.alert('A favor...', source === 'camera' ? CAMERA_FAVOR : GALLERY_FAVOR, [
+      {
+        text: 'Ok',
+        handler: () => void (source === 'camera' ? this.takeAPic() : this.accessGallery()),
+      },
+    ]);
+  }
+
+  async submitted(): Promise<void> {
+    if (!this.canSubmit()) return;
+    const loading = await this.dialogs.loading(this.loadingText);
+    let photoURL: string;
+    try {
+      photoURL = await this.uploadPic();
+    } catch (error) {
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return;
+    }
+    try {
+      await this.updateAuthUser(photoURL);
+    } catch (error) {
+      // the account keeps no new name or photo, so the record is left alone too
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return;
+    }
+    this.updateDatabase(photoURL);
+    await loading.dismiss();
+    await this.navigateOut();
+  }
+
+  updateDatabase(photoURL: string): void {
+    const fields = createdProfileFields(this.texts(), {
+      ...this.choices(photoURL, this.typedFields()),
+      email: this.authentication.currentUser?.email ?? null,
+      createdAt: dayjs().format(),
+    });
+    // started, not awaited: the next screen need not wait for the backend
+    updateValue(paths.user(this.uid), fields).catch((e) =>
+      console.log('The profile could not be written', e),
+    );
+    setValue(paths.videoPermissions(this.uid), { array: DEFAULT_PERMISSION_LIST }).catch((e) =>
+      console.log('The first routines could not be given', e),
+    );
+  }
+
+  async navigateOut(): Promise<void> {
+    let showSlideshow: unknown = null;
+    try {
+      showSlideshow = await this.store.get<unknown>(DEVICE_KEYS.showSlideshow);
+    } catch (error) {
+      console.log('show_slideshow could not be read', error);
+    }
+    await this.navigation.setRoot(showSlideshow === false ? 'LandingPage' : 'SlideshowPage');
+  }
+
+  /** In a browser there is no phone camera, so a new profile starts with a neutral picture. */
+  private async usePlaceholder(): Promise<void> {
+    try {
+      const base64 = await this.camera.placeholderPicture();
+      if (!base64 || this.enableIt()) return;
+      this.photo.set(photoText(base64));
+      this.enableIt.set(true);
+    } catch (error) {
+      console.log('The placeholder picture is missing', error);
+    }
+  }
+}

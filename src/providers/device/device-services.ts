@@ -1,5 +1,8 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CameraService } from './camera/camera.service';
+import { NativeCameraService } from './camera/camera.native';
+import { WebCameraService } from './camera/camera.web';
 import { SecureStore } from './credentials/secure-store';
 import { NativeSecureStore } from './credentials/secure-store.native';
 import { WebSecureStore } from './credentials/secure-store.web';
@@ -18,6 +21,10 @@ export function provideDeviceServices(): Provider[] {
     {
       provide: MediaCache,
       useFactory: () => (native ? new NativeMediaCache() : new WebMediaCache()),
+    },
+    {
+      provide: CameraService,
+      useFactory: () => (native ? new NativeCameraService() : new WebCameraService()),
     },
   ];
 }

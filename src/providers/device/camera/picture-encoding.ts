@@ -1,5 +1,5 @@
 import { UnreadablePictureError } from './camera.service';
-import { fittedSize, JPEG_QUALITY, keepsOriginal } from './picture-size';
+import { fittedSize, JPEG_QUALITY, keepsOriginal, MAX_EDGE, nextEdge } from './picture-size';
 
 export function blobFromBase64(base64: string, type = 'image/jpeg'): Blob {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -43,18 +43,28 @@ export async function boundedJpeg(picture: Blob): Promise<string> {
     if (keepsOriginal(bitmap, picture.size, picture.type === 'image/jpeg')) {
       return await base64FromBlob(picture);
     }
-    const { width, height } = fittedSize(bitmap);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No drawing surface for the picture');
-    // a transparent picture would turn black as JPEG
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await base64FromBlob(await canvasJpeg(canvas));
+    let edge = Math.min(MAX_EDGE, Math.max(bitmap.width, bitmap.height));
+    for (;;) {
+      const jpeg = await drawnJpeg(bitmap, edge);
+      const next = nextEdge(edge, jpeg.size);
+      if (next === null) return await base64FromBlob(jpeg);
+      edge = next;
+    }
   } finally {
     bitmap.close();
   }
+}
+
+async function drawnJpeg(bitmap: ImageBitmap, maxEdge: number): Promise<Blob> {
+  const { width, height } = fittedSize(bitmap, maxEdge);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No drawing surface for the picture');
+  // a transparent picture would turn black as JPEG
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  return canvasJpeg(canvas);
 }

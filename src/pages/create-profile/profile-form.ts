@@ -1,0 +1,169 @@
+import { Directive, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { IonTextarea } from '@ionic/angular';
+import { updateProfile } from 'firebase/auth';
+import { getDownloadURL, ref, uploadString } from 'firebase/storage';
+import { Navigation } from '../../app/navigation';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
+import { backendStorage } from '../../providers/backend/storage';
+import { readOnce } from '../../providers/data-model/database';
+import { paths, PROFILE_PIC_CONTENT_TYPE, profilePicPath } from '../../providers/data-model/paths';
+import { Birthday, ClassRecord } from '../../providers/data-model/records';
+import { CameraService } from '../../providers/device/camera/camera.service';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { pickedBirthday } from '../../providers/profile/birthday';
+import {
+  ClassChoice,
+  chosenClass,
+  classChoices,
+  PLACEHOLDER_CHOICES,
+} from '../../providers/profile/class-choice';
+import { errorReportText, photoData, photoText } from '../../providers/profile/photo';
+import {
+  displayNameOf,
+  ProfileChoices,
+  ProfileTextField,
+  ProfileTexts,
+} from '../../providers/profile/profile-fields';
+
+export const BIO_MAX_LENGTH = 500;
+
+/**
+ * What the profile creation and profile update screens share: the form, the class list, the
+ * birthday, the photo and the first two steps of a submit (upload, then the account's profile).
+ */
+@Directive()
+export abstract class ProfileForm {
+  protected readonly dialogs = inject(Dialogs);
+  protected readonly navigation = inject(Navigation);
+  protected readonly authentication = inject(AuthenticationProvider);
+  protected readonly camera = inject(CameraService);
+
+  readonly bioMaxLength = BIO_MAX_LENGTH;
+  readonly form: FormGroup<
+    { [K in ProfileTextField]: FormControl<string> } & {
+      classLabel: FormControl<string>;
+    }
+  >;
+  private readonly status: () => string;
+
+  readonly classes = signal<ClassChoice[]>([...PLACEHOLDER_CHOICES]);
+  readonly currentClass = signal<ClassRecord | null>(null);
+  readonly birthday = signal<Birthday | null>(null);
+  /** The chosen picture as a JPEG data address, or empty. */
+  readonly photo = signal('');
+  readonly enableIt = signal(false);
+  readonly bioText = signal('');
+  readonly formValid = computed(() => this.status() === 'VALID');
+  downloadURL = '';
+  uid = '';
+
+  private readonly bio = viewChild<IonTextarea>('bio');
+
+  constructor(required: boolean) {
+    const text = (validators: ValidatorFn[] = []) =>
+      new FormControl('', { nonNullable: true, validators });
+    const needed = required ? [Validators.required] : [];
+    this.form = new FormGroup({
+      firstName: text(needed),
+      lastName: text(needed),
+      telephone: text(needed),
+      referral: text(needed),
+      bio: text([Validators.maxLength(BIO_MAX_LENGTH)]),
+      classLabel: text(),
+    });
+    this.status = toSignal(this.form.statusChanges, { initialValue: this.form.status });
+    this.form.controls.bio.valueChanges.subscribe((v) => this.bioText.set(v));
+    this.uid = this.authentication.currentUser?.uid ?? '';
+  }
+
+  async loadAvailClasses(): Promise<void> {
+    try {
+      this.classes.set(classChoices(await readOnce<unknown>(paths.availClasses)));
+    } catch (error) {
+      console.log('The class list could not be read', error);
+    }
+  }
+
+  /** A placeholder carries no class, so choosing it leaves the class unfilled. */
+  selectState(label: string): void {
+    this.currentClass.set(chosenClass(this.classes(), label));
+  }
+
+  dateChanged(picked: Birthday): void {
+    this.birthday.set(pickedBirthday(picked.month, picked.day));
+  }
+
+  async takeAPic(): Promise<void> {
+    await this.usePicture(() => this.camera.takePicture());
+  }
+
+  async accessGallery(): Promise<void> {
+    await this.usePicture(() => this.camera.pickFromAlbum());
+  }
+
+  /** Fits the biography's height to its text, so a long biography is read whole. */
+  async resize(): Promise<void> {
+    const textarea = await this.bio()?.getInputElement();
+    if (!textarea) return;
+    textarea.style.height = 'auto';
+    textarea.style.height = `${textarea.scrollHeight}px`;
+  }
+
+  /** Uploads the chosen photo and resolves with its download address. */
+  async uploadPic(): Promise<string> {
+    const target = ref(backendStorage(), profilePicPath(this.uid));
+    await uploadString(target, photoData(this.photo()), 'base64', {
+      contentType: PROFILE_PIC_CONTENT_TYPE,
+    });
+    this.downloadURL = await getDownloadURL(target);
+    return this.downloadURL;
+  }
+
+  async updateAuthUser(photoURL: string): Promise<void> {
+    const user = this.authentication.currentUser;
+    if (!user) throw new Error('No member is signed in');
+    const { firstName, lastName } = this.form.getRawValue();
+    await updateProfile(user, { displayName: displayNameOf(firstName, lastName), photoURL });
+  }
+
+  /** The upload report goes to the member as it is; the form stays filled for another try. */
+  protected async presentFailure(error: unknown): Promise<void> {
+    console.log('The profile could not be saved', error);
+    await this.dialogs.messageBox(errorReportText(error));
+  }
+
+  protected texts(): ProfileTexts {
+    const { firstName, lastName, telephone, referral, bio } = this.form.getRawValue();
+    return { firstName, lastName, telephone, referral, bio };
+  }
+
+  /** Fields the member typed into; with the loaded ones they hold a value even when empty. */
+  protected typedFields(): Set<ProfileTextField> {
+    const fields: ProfileTextField[] = ['firstName', 'lastName', 'telephone', 'referral', 'bio'];
+    return new Set(fields.filter((f) => this.form.controls[f].dirty));
+  }
+
+  protected choices(photoURL: string, known: Set<ProfileTextField>): ProfileChoices {
+    return {
+      known,
+      birthday: this.birthday(),
+      currentClass: this.currentClass(),
+      photoURL,
+      uid: this.uid,
+    };
+  }
+
+  private async usePicture(take: () => Promise<string | null>): Promise<void> {
+    try {
+      const base64 = await take();
+      if (!base64) return;
+      this.photo.set(photoText(base64));
+      this.enableIt.set(true);
+    } catch (error) {
+      // a failing camera or an unreadable file leaves the photo as it was
+      console.log('No picture was taken', error);
+    }
+  }
+}
