@@ -29,7 +29,7 @@ export async function memberOnUpdateProfile(page: Page, member: TestMember): Pro
     [member.email, member.password],
   );
   await page.evaluate(() => window.korvanaTestHooks!.navigation.push('UpdateProfilePage'));
-  await expect(top(page).getByText('Update your Profile')).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Update your Profile' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

@@ -1,13 +1,157 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { readOnce, updateValue } from '../../providers/data-model/database';
+import { paths } from '../../providers/data-model/paths';
+import { UserRecord } from '../../providers/data-model/records';
+import { PlatformService } from '../../providers/device/platform/platform.service';
+import {
+  ProfileTextField,
+  profileFromRecord,
+  updatedProfileFields,
+} from '../../providers/profile/profile-fields';
+import { BirthdayPickerComponent } from '../create-profile/birthday-picker.component';
+import { ProfileForm } from '../create-profile/profile-form';
 
-// Screen skeleton; its own work replaces this.
+/** How long after the screen shows the loaded biography is fitted, once it has been drawn. */
+const BIO_REFIT_MS = 2000;
+
+/** A member changes the profile: names, contact, birthday, class, biography and photo. */
 @Component({
   selector: 'page-update-profile',
-  template: `<ion-header
-      ><ion-toolbar><ion-title>UpdateProfilePage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './update-profile.page.html',
+  styleUrl: '../create-profile/create-profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonRow,
+    IonCol,
+    BirthdayPickerComponent,
+  ],
 })
-export class UpdateProfilePage {}
+export class UpdateProfilePage extends ProfileForm implements OnDestroy {
+  private readonly platform = inject(PlatformService);
+
+  /** The photo's address in the record; kept until a new photo has been uploaded. */
+  readonly currentPhotoURL = signal('');
+  /** The stored class's label, shown also when the list does not offer that class. */
+  readonly storedClassLabel = signal('');
+  platformNames: string[] = [];
+  platformVersion = '';
+  private loaded = new Set<ProfileTextField>();
+  private refit?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    super(false);
+    if (this.platform.isDevice()) {
+      this.platformNames = this.platform.platformNames();
+      void this.platform.versionReport().then((report) => (this.platformVersion = report));
+    }
+    void this.loadProfile();
+    void this.loadAvailClasses();
+  }
+
+  ionViewDidEnter(): void {
+    clearTimeout(this.refit);
+    this.refit = setTimeout(() => void this.resize(), BIO_REFIT_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.refit);
+  }
+
+  async loadProfile(): Promise<void> {
+    const loading = await this.dialogs.loading('Loading profile. Please Wait...');
+    let record: UserRecord | null = null;
+    try {
+      // without a signed-in member there is no record of theirs to read
+      if (this.uid) record = await readOnce<UserRecord>(paths.user(this.uid));
+    } catch (error) {
+      console.log('The profile could not be read', error);
+    }
+    await loading.dismiss();
+    const profile = profileFromRecord(record);
+    this.form.patchValue(profile.texts);
+    this.loaded = profile.known;
+    this.birthday.set(profile.birthday);
+    this.currentClass.set(profile.currentClass);
+    const label = profile.currentClass?.shortName ?? '';
+    this.storedClassLabel.set(label);
+    this.form.controls.classLabel.setValue(label);
+    this.currentPhotoURL.set(profile.photoURL);
+  }
+
+  async submitted(): Promise<void> {
+    const loading = await this.dialogs.loading('Please wait while, uploading profile.');
+    let photoURL = this.currentPhotoURL();
+    if (this.photo()) {
+      try {
+        photoURL = await this.uploadPic();
+      } catch (error) {
+        await loading.dismiss();
+        await this.presentFailure(error);
+        return;
+      }
+    }
+    try {
+      await this.updateAuthUser(photoURL);
+    } catch (error) {
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return;
+    }
+    this.updateDatabase(photoURL);
+    await this.navigateOut(loading);
+  }
+
+  updateDatabase(photoURL: string): void {
+    const known = new Set([...this.loaded, ...this.typedFields()]);
+    const fields = updatedProfileFields(this.texts(), {
+      ...this.choices(photoURL, known),
+      platformType: this.platformNames,
+      platformVersion: this.platformVersion,
+    });
+    // started, not awaited: the member sees the result at once
+    updateValue(paths.user(this.uid), fields).catch((e) =>
+      console.log('The profile could not be written', e),
+    );
+  }
+
+  async navigateOut(loading: HTMLIonLoadingElement): Promise<void> {
+    await this.presentSuccess();
+    await loading.dismiss();
+  }
+
+  async presentSuccess(): Promise<void> {
+    await this.dialogs.alert('Profile Successfully updated', 'Your Account has been updated', [
+      { text: 'Go to landing page.', handler: () => void this.navigation.push('LandingPage') },
+      { text: 'Make More Changes.' },
+    ]);
+  }
+}
