@@ -9,6 +9,9 @@ import {
   uniqueEmail,
 } from './support/backend';
 import {
+  askForCamera,
+  GALLERY_FAVOR,
+  shownPhotoSize,
   chooseClass,
   classLabels,
   drawPicture,
@@ -307,4 +310,26 @@ test.describe('a failed submit keeps the form and writes nothing to the record',
     ])
       expect(record).not.toHaveProperty(key);
   });
+});
+
+test('"From Gallery" asks its own favour first, and closing the file picker keeps the photo', async ({
+  page,
+}) => {
+  await newMemberOnCreateProfile(page);
+  await expect.poll(() => shownPhotoSize(page)).toBe('240x240');
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'From Gallery').click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(GALLERY_FAVOR);
+  await answerAlert(page, 'Ok');
+  await (await chooser).setFiles([]);
+  await expect(top(page).locator('img.profile-photo')).toHaveCount(1);
+  expect(await shownPhotoSize(page)).toBe('240x240');
+});
+
+test('without a camera in the browser the placeholder stays', async ({ page }) => {
+  await newMemberOnCreateProfile(page);
+  await expect.poll(() => shownPhotoSize(page)).toBe('240x240');
+  await askForCamera(page);
+  await expect(page.locator('video')).toHaveCount(0);
+  expect(await shownPhotoSize(page)).toBe('240x240');
 });

@@ -158,3 +158,22 @@ export async function pictureSize(
 }
 
 export const userRecord = (uid: string) => db.get<Record<string, unknown>>(`users/${uid}`);
+
+export const CAMERA_FAVOR =
+  "Since we're all trying to get to know each other, would it be possible to take a picture that shows your face?  I know you have the cutest pet in the world, but it would be great nice to put the name with the face!";
+export const GALLERY_FAVOR =
+  "Since we're all trying to get to know each other, would it be possible to select a picture that shows your face?  I know you have the cutest pet in the world, but it would be great to put the name with the face!";
+
+/** Width x height of the photo the form shows. */
+export const shownPhotoSize = (page: Page) =>
+  top(page)
+    .locator('img.profile-photo')
+    .evaluate((i: HTMLImageElement) => `${i.naturalWidth}x${i.naturalHeight}`);
+
+/** "From Camera" on profile creation: its favour, then the camera. */
+export async function askForCamera(page: Page): Promise<void> {
+  await button(page, 'From Camera').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('A favor...');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(CAMERA_FAVOR);
+  await answerAlert(page, 'Ok');
+}
