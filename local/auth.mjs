@@ -34,6 +34,31 @@ export function portTaken(port, host = '127.0.0.1') {
   });
 }
 
+// Runs the emulator and stays its parent. The emulator lives in its own process group, so it
+// would outlive a backend that is killed outright and keep the port; the guard then stops it
+// cleanly (with its export). It also keeps the emulator's output pipes open when nobody reads
+// them any more, so that the emulator does not die on its own log lines before it exports.
+const GUARD = `
+const { spawn } = require('node:child_process');
+const [parent, bin, ...args] = process.argv.slice(1);
+for (const s of [process.stdout, process.stderr]) s.on('error', () => {});
+const forward = (to) => (d) => { try { to.write(d); } catch {} };
+const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+child.stdout.on('data', forward(process.stdout));
+child.stderr.on('data', forward(process.stderr));
+child.on('error', (e) => { forward(process.stderr)(String(e) + '\\n'); process.exit(1); });
+child.on('exit', (code) => process.exit(code ?? 1));
+process.on('SIGINT', () => {}); // a stop signals the whole group: the emulator has it already
+process.on('SIGTERM', () => child.kill('SIGINT'));
+const alive = (pid) => { try { process.kill(pid, 0); return true; } catch (e) { return e.code === 'EPERM'; } };
+const timer = setInterval(() => {
+  if (alive(Number(parent))) return;
+  clearInterval(timer);
+  child.kill('SIGINT');
+  setTimeout(() => child.kill('SIGKILL'), 15000).unref();
+}, 500);
+`;
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function answers(url) {
@@ -47,11 +72,23 @@ async function answers(url) {
 }
 
 /**
- * Start the Auth emulator.
+ * Start the Auth emulator. Port 0 picks a free port (and another if that one is taken by the time
+ * the emulator binds it).
  * Accounts are imported from `<dataDir>/auth` when an export is there, and exported back on stop.
  * @returns {Promise<{port:number, url:string, stop():Promise<void>}>}
  */
-export async function startAuth({
+export async function startAuth(options = {}) {
+  if (options.port !== 0) return startAuthOn(options);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthOn({ ...options, port: await freePort(options.host) });
+    } catch (err) {
+      if (attempt >= 3 || !/port taken|already in use/i.test(err.message)) throw err;
+    }
+  }
+}
+
+async function startAuthOn({
   port = 9099,
   host = '127.0.0.1',
   dataDir = null,
@@ -93,9 +130,9 @@ export async function startAuth({
     args.push('--export-on-exit', store.next);
   }
 
-  const child = spawn(firebaseBin, args, {
+  const child = spawn(process.execPath, ['-e', GUARD, String(process.pid), firebaseBin, ...args], {
     cwd: configDir,
-    detached: true, // own process group, so a stop reaches the emulator and not only a wrapper
+    detached: true, // own process group: a stop signals the group, guard and emulator alike
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -110,9 +147,12 @@ export async function startAuth({
     },
   });
   let output = '';
+  // The emulator answers HTTP before it has imported the kept accounts; this line comes after.
+  let ready = false;
   const collect = (chunk) => {
     const text = chunk.toString();
     output = (output + text).slice(-20_000);
+    if (/All emulators ready/.test(output)) ready = true;
     for (const line of text.split('\n')) {
       if (line.trim() && !/xport/.test(line)) log(`auth: ${line}`);
     }
@@ -186,7 +226,7 @@ export async function startAuth({
 
   const url = `http://${host}:${port}`;
   const deadline = Date.now() + readyTimeoutMs;
-  while (!(await answers(`${url}/`))) {
+  while (!ready || !(await answers(`${url}/`))) {
     if (exited || Date.now() > deadline) {
       await stop({ timeoutMs: 3000 });
       throw new Error(

@@ -2,7 +2,7 @@
 // server with its sample library, and the first-start seed. One call starts it, one stops it.
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { startAuth, freePort } from './auth.mjs';
+import { startAuth } from './auth.mjs';
 import { startDatabase } from './db/server.mjs';
 import { ensureLibrary } from './media/library.mjs';
 import { startMediaServer } from './media/server.mjs';
@@ -55,7 +55,6 @@ export async function startBackend({
     const library = ensureLibrary(mediaDir, { quiet, log });
     library.catch(() => {}); // awaited below; keep an early failure from being unhandled
 
-    const authPort = ports.auth || (await freePort(host));
     const services = await Promise.allSettled([
       startDatabase({
         port: ports.database ?? 0,
@@ -72,7 +71,7 @@ export async function startBackend({
         quiet,
         log,
       }).then(track('storage')),
-      startAuth({ port: authPort, host, dataDir, quiet, log }).then(track('auth')),
+      startAuth({ port: ports.auth ?? 0, host, dataDir, quiet, log }).then(track('auth')),
       startMediaServer({ port: ports.media ?? 0, host, mediaDir, quiet, log }).then(track('media')),
     ]);
     const failed = services.filter((s) => s.status === 'rejected');

@@ -1,11 +1,14 @@
 // The Auth emulator's accounts on disk: exports are staged and swapped in whole, so a crash at
 // any moment leaves one complete set of accounts, and an account exported while running
 // survives a hard kill of the emulator.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { accountStore, freePort, startAuth } from '../auth.mjs';
+// @ts-expect-error plain ES module of the local backend, no type declarations
+import { repoRoot } from '../settings.mjs';
 import { portOpen, removeDir, tempDir } from './backend-support';
 
 // Each start of the Auth emulator takes ten seconds or more, longer on a busy machine.
@@ -90,6 +93,42 @@ describe('the Auth emulator', () => {
       await second?.stop();
     }
     expect(await portOpen(port)).toBe(false);
+  });
+
+  it('stops when the process that started it is killed outright, keeping its accounts', async () => {
+    const dataDir = path.join(root, 'orphaned');
+    const port = await freePort();
+    const script = `
+      import { startAuth } from ${JSON.stringify(path.join(repoRoot, 'local/auth.mjs'))};
+      const auth = await startAuth({ port: ${port}, dataDir: ${JSON.stringify(dataDir)}, quiet: true, exportEveryMs: 0 });
+      const res = await fetch(auth.url + '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'orphan@korvana.test', password: 'orphan-password' }),
+      });
+      console.log('ready ' + res.status);
+    `;
+    const parent = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      parent.stdout!.on('data', (d) => {
+        out += d;
+        if (out.includes('ready')) resolve();
+      });
+      parent.once('exit', () => reject(new Error(`the parent exited early: ${out}`)));
+    });
+    expect(out).toContain('ready 200');
+    parent.kill('SIGKILL');
+    while (await portOpen(port)) await new Promise((r) => setTimeout(r, 200));
+
+    const again = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
+    try {
+      expect(await signIn(again.url, 'orphan@korvana.test', 'orphan-password')).toBe(200);
+    } finally {
+      await again.stop();
+    }
   });
 
   it('refuses a port that is taken instead of starting beside it', async () => {

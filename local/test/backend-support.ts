@@ -10,8 +10,6 @@ import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from '
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { startBackend } from '../backend.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
-import { freePort } from '../auth.mjs';
-// @ts-expect-error plain ES module of the local backend, no type declarations
 import { settings, namespace } from '../settings.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { accounts, passwordOf } from '../seed-data.mjs';
@@ -60,17 +58,15 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** Every service on a port of its own; the Auth emulator needs a real number up front. */
-export async function freePorts(): Promise<Ports> {
-  return { auth: await freePort(), database: 0, storage: 0, media: 0 };
-}
+/** Every service on a free port of its own. */
+export const freePorts = (): Ports => ({ auth: 0, database: 0, storage: 0, media: 0 });
 
 export async function start(
   dataDir: string,
   mediaDir: string,
   ports?: Partial<Ports>,
 ): Promise<Backend> {
-  return startBackend({ dataDir, mediaDir, quiet: true, ports: ports ?? (await freePorts()) });
+  return startBackend({ dataDir, mediaDir, quiet: true, ports: ports ?? freePorts() });
 }
 
 /** True when something accepts connections on the port. */
