@@ -32,14 +32,18 @@ function downloadRequests(page: Page): string[] {
 /** Every toast the app shows from now on, with where it shows. */
 async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: { message: string; position: string }[] = [];
+    const seen: { message: string; position: string; duration: number }[] = [];
     (window as unknown as { toasts: typeof seen }).toasts = seen;
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
             const toast = node as HTMLIonToastElement;
-            seen.push({ message: String(toast.message), position: String(toast.position) });
+            seen.push({
+              message: String(toast.message),
+              position: String(toast.position),
+              duration: Number(toast.duration),
+            });
           }
         }
       }
@@ -49,7 +53,9 @@ async function recordToasts(page: Page): Promise<void> {
 
 const toasts = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { toasts: { message: string; position: string }[] }).toasts,
+    () =>
+      (window as unknown as { toasts: { message: string; position: string; duration: number }[] })
+        .toasts,
   );
 
 const player = (page: Page) => page.locator('page-video4');
@@ -177,7 +183,9 @@ test.describe('the local form', () => {
     await player(page).getByLabel('Faster', { exact: true }).click();
     await expect
       .poll(() => toasts(page))
-      .toEqual([{ message: 'Video playback speed changed to: 1.1', position: 'bottom' }]);
+      .toEqual([
+        { message: 'Video playback speed changed to: 1.1', position: 'bottom', duration: 1000 },
+      ]);
     const rates = (await mediaStates(page, 'page-video4 video.view-player')).map((s) =>
       s.playbackRate.toFixed(6),
     );
@@ -287,6 +295,7 @@ test.describe('the local form', () => {
           expected.map((r) => ({
             message: `Video playback speed changed to: ${r}`,
             position: 'bottom',
+            duration: 1000,
           })),
         );
       const rates = (await mediaStates(page, 'page-video4 video.view-player')).map((s) =>
@@ -303,6 +312,7 @@ test.describe('the local form', () => {
           ['0.98', '0.96'].map((r) => ({
             message: `Audio playback speed changed to: ${r}`,
             position: 'top',
+            duration: 1000,
           })),
         );
       const [audio] = await mediaStates(page, 'page-video4 audio.audio-player');
@@ -359,7 +369,7 @@ test.describe('leaving the player', () => {
     expect(back.paused).toBe(false);
   });
 
-  test('going back empties the local players and leaves running downloads alone', async ({
+  test('going back empties the local players, ends the audio and leaves running downloads alone', async ({
     page,
   }) => {
     await signedInApp(page);
@@ -385,9 +395,16 @@ test.describe('leaving the player', () => {
       (window as unknown as { left: HTMLVideoElement[] }).left = [
         ...document.querySelectorAll<HTMLVideoElement>('page-video4 video.view-player'),
       ];
-      return document.querySelector<HTMLVideoElement>('page-video4 video.view-player')!.play();
+      const audio = document.querySelector<HTMLAudioElement>('page-video4 audio.audio-player')!;
+      (window as unknown as { audio: HTMLAudioElement }).audio = audio;
+      const video = document.querySelector<HTMLVideoElement>('page-video4 video.view-player')!;
+      return Promise.all([audio.play(), video.play()]);
     });
     await goBack(page);
+    // The practice audio ends with the screen.
+    expect(
+      await page.evaluate(() => (window as unknown as { audio: HTMLAudioElement }).audio.paused),
+    ).toBe(true);
     const left = await page.evaluate(() =>
       (window as unknown as { left: HTMLVideoElement[] }).left.map((v) => [
         v.paused,
