@@ -333,3 +333,16 @@ test('without a camera in the browser the placeholder stays', async ({ page }) =
   await expect(page.locator('video')).toHaveCount(0);
   expect(await shownPhotoSize(page)).toBe('240x240');
 });
+
+test('the back button returns to the sign-in screen and writes nothing', async ({ page }) => {
+  const member = await newMemberOnCreateProfile(page);
+  await fillTexts(page, texts);
+  await chooseClass(page, 'Beginner-Monday');
+  await top(page).locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['LoginPage']);
+  const record = await userRecord(member.uid);
+  for (const key of ['firstName', 'profile_pic', 'permissions', 'videoPermissions'])
+    expect(record).not.toHaveProperty(key);
+  expect(await storedPhoto(member.uid)).toBeNull();
+  expect((await accountByEmail(member.email))?.['photoUrl']).toBeUndefined();
+});
