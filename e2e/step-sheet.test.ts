@@ -169,20 +169,32 @@ test.describe('an identifier outside the fifteen', () => {
     ]);
   });
 
-  test('one that is not a plain name is never put into a media address', async ({ page }) => {
-    await signedInApp(page);
-    const media: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith('http://localhost:8089/')) media.push(r.url());
+  const unusable = [
+    { what: 'a name with a path in it', params: { userParams: '../1stRoutine' } },
+    { what: 'a name with a query in it', params: { userParams: '1stRoutine?x=1' } },
+    { what: 'no identifier at all', params: {} },
+  ];
+  for (const { what, params } of unusable) {
+    test(`${what}: nothing is looked for or fetched, the sheet is empty`, async ({ page }) => {
+      await signedInApp(page);
+      const media: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith('http://localhost:8089/')) media.push(r.url());
+      });
+      await page.evaluate(
+        (p) => window.korvanaTestHooks!.navigation.push('Video4Page', p, { animated: false }),
+        params,
+      );
+      const table = page.locator('page-video4 .step-sheet');
+      await expect(table).toBeVisible();
+      expect(await tableTexts(table)).toEqual([['#', 'Beats', 'Description']]);
+      await expect(page.locator('page-video4 video, page-video4 audio')).toHaveCount(0);
+      expect(media).toEqual([]);
+      expect(
+        await page.evaluate(() => window.korvanaTestHooks!.mediaCache.list().catch(() => [])),
+      ).toEqual([]);
     });
-    await openPlayer(page, '../1stRoutine');
-    expect(await tableTexts(page.locator('page-video4 .step-sheet'))).toEqual([
-      ['#', 'Beats', 'Description'],
-    ]);
-    await expect(page.locator('page-video4 .step-sheet')).toBeVisible();
-    await expect(page.locator('page-video4 video, page-video4 audio')).toHaveCount(0);
-    expect(media).toEqual([]);
-  });
+  }
 });
 
 test.describe('TablePage', () => {
