@@ -47,7 +47,11 @@ const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 child.stdout.on('data', forward(process.stdout));
 child.stderr.on('data', forward(process.stderr));
 child.on('error', (e) => { forward(process.stderr)(String(e) + '\\n'); process.exit(1); });
-child.on('exit', (code) => process.exit(code ?? 1));
+child.on('exit', (code) => {
+  // Left alone, the guard also clears the emulator's private config folder (its working folder).
+  if (!alive(Number(parent)) && /korvana-auth-[^/]*$/.test(process.cwd())) { try { require('node:fs').rmSync(process.cwd(), { recursive: true, force: true }); } catch {} }
+  process.exit(code ?? 1);
+});
 process.on('SIGINT', () => {}); // a stop signals the whole group: the emulator has it already
 process.on('SIGTERM', () => child.kill('SIGINT'));
 const alive = (pid) => { try { process.kill(pid, 0); return true; } catch (e) { return e.code === 'EPERM'; } };
