@@ -125,9 +125,14 @@ test.describe('opening a routine', () => {
     {
       what: 'three of four views cached: streams again and fetches only the missing view',
       id: '2ndRoutine',
-      cached: ['2ndRoutine-oldCam_1.mp4', '2ndRoutine-android_1.mp4', '2ndRoutine-iphone_1.mp4'],
-      fetched: ['2ndRoutine-overhead_1.mp4', '2ndRoutine.mp3'],
-      localAudio: false,
+      cached: [
+        '2ndRoutine-oldCam_1.mp4',
+        '2ndRoutine-android_1.mp4',
+        '2ndRoutine-iphone_1.mp4',
+        '2ndRoutine.mp3',
+      ],
+      fetched: ['2ndRoutine-overhead_1.mp4'],
+      localAudio: true,
     },
     {
       what: 'audio cached, videos not: local audio, streamed video',
