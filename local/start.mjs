@@ -16,6 +16,7 @@ try {
       'reset-only': { type: 'boolean', default: false },
       data: { type: 'string', default: path.join(repoRoot, '.data') },
       media: { type: 'string', default: path.join(repoRoot, '.media') },
+      'app-port': { type: 'string', default: '8100' },
       ports: { type: 'string' }, // e.g. auth=19099,database=19000,storage=19199,media=18089
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
@@ -29,6 +30,7 @@ try {
 if (options.help) {
   console.log(
     'usage: node local/start.mjs [--with-app] [--reset] [--reset-only] [--data <dir>] [--media <dir>]\n' +
+      '                            [--app-port N]\n' +
       '                            [--ports auth=N,database=N,storage=N,media=N] [--quiet]',
   );
   process.exit(0);
@@ -48,6 +50,10 @@ function parsePorts(text) {
   return ports;
 }
 const ports = parsePorts(options.ports);
+if (!/^\d+$/.test(options['app-port'])) {
+  console.error(`--app-port: "${options['app-port']}" is not a port number`);
+  process.exit(2);
+}
 
 if (options['reset-only']) {
   resetData(options.data);
@@ -121,11 +127,15 @@ starting = false;
 if (pendingSignal !== null) await shutdown(pendingSignal);
 
 if (options['with-app']) {
-  app = spawn(path.join(repoRoot, 'node_modules/.bin/ng'), ['serve', '--port', '8100'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    detached: true, // its own process group, so a stop reaches the compiler's workers too
-  });
+  app = spawn(
+    path.join(repoRoot, 'node_modules/.bin/ng'),
+    ['serve', '--port', options['app-port']],
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      detached: true, // its own process group, so a stop reaches the compiler's workers too
+    },
+  );
   app.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`The app's dev server stopped (${signal ?? `exit ${code}`}).`);
@@ -139,6 +149,6 @@ if (options['with-app']) {
 
 console.log(
   options['with-app']
-    ? 'Open http://localhost:8100 once the app is built. Ctrl-C stops everything.'
+    ? `Open http://localhost:${options['app-port']} once the app is built. Ctrl-C stops everything.`
     : 'Ctrl-C stops the backend.',
 );
