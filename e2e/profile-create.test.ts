@@ -218,7 +218,7 @@ test('the class list leaves out the special classes, and of two classes with one
   }
 });
 
-test('a 12-megapixel picture is drawn smaller on the device and passes the photo size rule', async ({
+test('a 12-megapixel picture, submitted at once, is drawn smaller on the device and passes the photo size rule', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -233,14 +233,7 @@ test('a 12-megapixel picture is drawn smaller on the device and passes the photo
   await fillTexts(page, texts);
   await chooseClass(page, 'Beginner-Monday');
   await pickFromGallery(page, picture);
-  // the placeholder (square) stays on screen until the picked picture has been drawn smaller
-  const shown = top(page).locator('img.profile-photo');
-  await expect
-    .poll(() => shown.evaluate((i: HTMLImageElement) => i.naturalWidth / i.naturalHeight), {
-      timeout: 30_000,
-    })
-    .toBeCloseTo(4 / 3, 2);
-  await expect(shown).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // pressed at once: the submit waits for the picked picture rather than sending the placeholder
   await submit(page).click();
   await expect(top(page).getByText('An Overview')).toBeVisible({ timeout: 60_000 });
   const stored = (await storedPhoto(member.uid))!;

@@ -168,12 +168,13 @@ test('a new photo is uploaded once and ends in both the record and the account',
   const member = await memberWithRecord(fullProfile);
   const seen = watchRequests(page);
   await memberOnUpdateProfile(page, member);
-  const picture = await drawPicture(page, { width: 300, height: 200, color: '#36c' });
+  const picture = await drawPicture(page, { width: 2400, height: 1600, noise: true });
   // no favour is asked on this screen: the file picker opens at once
   await pickFromGallery(page, picture, false);
+  // pressed at once: the submit takes the picked picture once it is ready
+  await submitAndStay(page);
   await expect(top(page).getByText('New Profile Photo:')).toBeVisible();
   await expect(top(page).getByText('Current Profile Photo:')).toHaveCount(0);
-  await submitAndStay(page);
 
   await expect
     .poll(() => userRecord(member.uid).then((r) => r?.['profile_pic']))
@@ -182,8 +183,8 @@ test('a new photo is uploaded once and ends in both the record and the account',
   const account = await accountByEmail(member.email);
   expect(account?.['photoUrl']).toBe(record['profile_pic']);
   expect(await pictureSize(page, String(record['profile_pic']))).toEqual({
-    width: 300,
-    height: 200,
+    width: 1600,
+    height: 1067,
   });
   expect(seen).toEqual({ uploads: 1, accountUpdates: 1 });
   expect(record['permissions']).toBe('student');

@@ -65,7 +65,7 @@ export class CreateProfilePage extends ProfileForm {
   private readonly loadingText = 'Creating profile. Please Wait...';
 
   readonly canSubmit = computed(
-    () => this.formValid() && this.enableIt() && this.currentClass() !== null,
+    () => this.formValid() && this.enableIt() && !this.preparing() && this.currentClass() !== null,
   );
 
   constructor() {
@@ -84,6 +84,7 @@ export class CreateProfilePage extends ProfileForm {
   }
 
   async submitted(): Promise<void> {
+    await this.untilPictureReady();
     if (!this.canSubmit()) return;
     const loading = await this.dialogs.loading(this.loadingText);
     let photoURL: string;

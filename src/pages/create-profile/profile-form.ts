@@ -54,6 +54,9 @@ export abstract class ProfileForm {
   /** The chosen picture as a JPEG data address, or empty. */
   readonly photo = signal('');
   readonly enableIt = signal(false);
+  /** A picture has been taken or picked and is still being made ready. */
+  readonly preparing = signal(false);
+  private pictureReady: Promise<void> = Promise.resolve();
   readonly bioText = signal('');
   readonly formValid = computed(() => this.status() === 'VALID');
   downloadURL = '';
@@ -96,11 +99,16 @@ export abstract class ProfileForm {
   }
 
   async takeAPic(): Promise<void> {
-    await this.usePicture(() => this.camera.takePicture());
+    await this.usePicture((chosen) => this.camera.takePicture(chosen));
   }
 
   async accessGallery(): Promise<void> {
-    await this.usePicture(() => this.camera.pickFromAlbum());
+    await this.usePicture((chosen) => this.camera.pickFromAlbum(chosen));
+  }
+
+  /** Resolves once a picture being made ready is there, so a quick submit sends that one. */
+  protected untilPictureReady(): Promise<void> {
+    return this.pictureReady;
   }
 
   /** Fits the biography's height to its text, so a long biography is read whole. */
@@ -155,15 +163,23 @@ export abstract class ProfileForm {
     };
   }
 
-  private async usePicture(take: () => Promise<string | null>): Promise<void> {
+  private async usePicture(take: (chosen: () => void) => Promise<string | null>): Promise<void> {
+    let ready = () => {};
+    const chosen = () => {
+      this.preparing.set(true);
+      this.pictureReady = new Promise((resolve) => (ready = resolve));
+    };
     try {
-      const base64 = await take();
+      const base64 = await take(chosen);
       if (!base64) return;
       this.photo.set(photoText(base64));
       this.enableIt.set(true);
     } catch (error) {
       // a failing camera or an unreadable file leaves the photo as it was
       console.log('No picture was taken', error);
+    } finally {
+      this.preparing.set(false);
+      ready();
     }
   }
 }

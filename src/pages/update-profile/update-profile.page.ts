@@ -112,6 +112,7 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
   }
 
   async submitted(): Promise<void> {
+    await this.untilPictureReady();
     const loading = await this.dialogs.loading('Please wait while, uploading profile.');
     let photoURL = this.currentPhotoURL();
     if (this.photo()) {

@@ -25,19 +25,19 @@ const CANCELLED = /cancel/i;
 
 /** The phone's camera and photo album through Capacitor Camera. */
 export class NativeCameraService extends CameraService {
-  takePicture(): Promise<string | null> {
-    return this.picture(TAKE_PICTURE_OPTIONS);
+  takePicture(chosen?: () => void): Promise<string | null> {
+    return this.picture(TAKE_PICTURE_OPTIONS, chosen);
   }
 
-  pickFromAlbum(): Promise<string | null> {
-    return this.picture(ALBUM_OPTIONS);
+  pickFromAlbum(chosen?: () => void): Promise<string | null> {
+    return this.picture(ALBUM_OPTIONS, chosen);
   }
 
   async placeholderPicture(): Promise<string | null> {
     return null;
   }
 
-  private async picture(options: ImageOptions): Promise<string | null> {
+  private async picture(options: ImageOptions, chosen?: () => void): Promise<string | null> {
     let data: string | undefined;
     try {
       data = (await Camera.getPhoto(options)).base64String;
@@ -45,6 +45,8 @@ export class NativeCameraService extends CameraService {
       if (CANCELLED.test(String((error as Error)?.message ?? error))) return null;
       throw error;
     }
-    return data ? boundedJpeg(blobFromBase64(data)) : null;
+    if (!data) return null;
+    chosen?.();
+    return boundedJpeg(blobFromBase64(data));
   }
 }

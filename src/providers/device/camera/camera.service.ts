@@ -4,8 +4,9 @@
  * A picture that cannot be read rejects with UnreadablePictureError; other failures reject too.
  */
 export abstract class CameraService {
-  abstract takePicture(): Promise<string | null>;
-  abstract pickFromAlbum(): Promise<string | null>;
+  /** `chosen` is called once a picture has been taken, before it is made ready. */
+  abstract takePicture(chosen?: () => void): Promise<string | null>;
+  abstract pickFromAlbum(chosen?: () => void): Promise<string | null>;
   /** The picture a new profile starts with where no camera is expected (outside the phone). */
   abstract placeholderPicture(): Promise<string | null>;
 }

@@ -27,7 +27,7 @@ function chooseImageFile(): Promise<File | null> {
  * camera where the browser has one (otherwise nothing is taken and the placeholder stays).
  */
 export class WebCameraService extends CameraService {
-  async takePicture(): Promise<string | null> {
+  async takePicture(chosen?: () => void): Promise<string | null> {
     if (!navigator.mediaDevices?.getUserMedia) return null;
     let stream: MediaStream;
     try {
@@ -37,15 +37,19 @@ export class WebCameraService extends CameraService {
     }
     try {
       const frame = await captureFrame(stream);
-      return frame ? await boundedJpeg(frame) : null;
+      if (!frame) return null;
+      chosen?.();
+      return await boundedJpeg(frame);
     } finally {
       stream.getTracks().forEach((t) => t.stop());
     }
   }
 
-  async pickFromAlbum(): Promise<string | null> {
+  async pickFromAlbum(chosen?: () => void): Promise<string | null> {
     const file = await chooseImageFile();
-    return file ? boundedJpeg(file) : null;
+    if (!file) return null;
+    chosen?.();
+    return boundedJpeg(file);
   }
 
   async placeholderPicture(): Promise<string | null> {
