@@ -1,6 +1,6 @@
 // The whole local backend on loopback: Auth emulator, database and storage stand-ins, media
 // server with its sample library, and the first-start seed. One call starts it, one stops it.
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startAuth } from './auth.mjs';
 import { startDatabase } from './db/server.mjs';
@@ -12,9 +12,21 @@ import { defaultPorts, repoRoot, settings } from './settings.mjs';
 
 const host = '127.0.0.1';
 
+// What the backend keeps in its data folder; a reset removes only a folder made of these.
+const DATA_ENTRIES = new Set(['db', 'storage', 'auth', 'auth.next', 'auth.old']);
+
 /** Remove the stored data of the local backend (accounts, records, photos). */
 export function resetData(dataDir = '.data') {
-  rmSync(path.resolve(dataDir), { recursive: true, force: true });
+  const dir = path.resolve(dataDir);
+  if (!existsSync(dir)) return;
+  // A mistyped --data must not wipe a folder of someone's own files.
+  const foreign = readdirSync(dir).filter((name) => !DATA_ENTRIES.has(name));
+  if (foreign.length) {
+    throw new Error(
+      `not removing ${dir}: it holds ${foreign.slice(0, 5).join(', ')}, which the local backend did not make`,
+    );
+  }
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /**

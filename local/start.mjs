@@ -56,7 +56,12 @@ if (!/^\d+$/.test(options['app-port'])) {
 }
 
 if (options['reset-only']) {
-  resetData(options.data);
+  try {
+    resetData(options.data);
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
   console.log(`Removed the local backend's data in ${path.resolve(options.data)}`);
   process.exit(0);
 }

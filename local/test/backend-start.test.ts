@@ -1,7 +1,7 @@
 // The start script as a member of staff runs it: it prints where everything is, stops cleanly
 // on a signal, refuses to run half a backend, and --reset-only wipes the stored data.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -115,12 +115,27 @@ describe('node local/start.mjs', () => {
 
   it('--reset-only removes the stored data and starts nothing', async () => {
     const data = path.join(root, 'data-reset');
-    mkdirSync(path.join(data, 'db'), { recursive: true });
-    writeFileSync(path.join(data, 'db', 'kept.json'), '{}');
+    for (const part of ['db', 'storage', 'auth']) {
+      mkdirSync(path.join(data, part), { recursive: true });
+      writeFileSync(path.join(data, part, 'kept.json'), '{}');
+    }
     const started = run(['--reset-only', '--data', data]);
     expect(await started.exited).toBe(0);
     expect(existsSync(data)).toBe(false);
   });
+
+  it.each([['--reset-only'], ['--reset']])(
+    '%s refuses a folder holding files the backend did not make',
+    async (flag) => {
+      const data = path.join(root, `not-data${flag}`);
+      mkdirSync(path.join(data, 'db'), { recursive: true });
+      writeFileSync(path.join(data, 'thesis.txt'), 'months of work');
+      const started = run([flag, '--data', data, '--ports', 'auth=1,database=1,storage=1,media=1']);
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain('thesis.txt');
+      expect(readFileSync(path.join(data, 'thesis.txt'), 'utf8')).toBe('months of work');
+    },
+  );
 
   it.each([[['--ports', 'auth=x']], [['--ports', 'printer=9']], [['--no-such-option']]])(
     'refuses the arguments %j',
