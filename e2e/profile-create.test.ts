@@ -339,3 +339,17 @@ test('the back button returns to the sign-in screen and writes nothing', async (
   expect(await storedPhoto(member.uid)).toBeNull();
   expect((await accountByEmail(member.email))?.['photoUrl']).toBeUndefined();
 });
+
+test('staff who go through profile creation keep the administrator role', async ({ page }) => {
+  const member = await createMember();
+  await db.set(`users/${member.uid}`, { permissions: 'administrator', email: member.email });
+  await start(page);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('Create User Profile')).toBeVisible();
+  await fillTexts(page, texts);
+  await chooseClass(page, 'Beginner-Monday');
+  await submit(page).click();
+  await expect(top(page).getByText('An Overview')).toBeVisible();
+  await expect.poll(() => userRecord(member.uid).then((r) => r?.['firstName'])).toBe('Ana Maria');
+  expect((await userRecord(member.uid))?.['permissions']).toBe('administrator');
+});

@@ -113,6 +113,7 @@ export class CreateProfilePage extends ProfileForm {
       ...this.choices(photoURL, this.typedFields()),
       email: this.authentication.currentUser?.email ?? null,
       createdAt: dayjs().format(),
+      role: this.authentication.currentUserData?.permissions,
     });
     // started, not awaited: the next screen need not wait for the backend
     updateValue(paths.user(this.uid), fields).catch((e) =>

@@ -64,6 +64,16 @@ describe('a new profile', () => {
   });
 
   it.each([
+    ['a new member', undefined, 'student'],
+    ['a student', 'student', 'student'],
+    ['an administrator trying the screen', 'administrator', undefined],
+  ])('the role written for %s', (_case, role, written) => {
+    const fields = createdProfileFields(texts(), { ...choices(), ...extra, role });
+    expect(fields['permissions']).toBe(written);
+    expect('permissions' in fields).toBe(written !== undefined);
+  });
+
+  it.each([
     ['an untouched biography is not stored', texts(), [], undefined],
     ['a biography typed and erased is empty text', texts(), ['bio'], ''],
     ['a biography is stored as typed', texts({ bio: 'I love salsa' }), [], 'I love salsa'],

@@ -63,14 +63,17 @@ function profileFields(texts: ProfileTexts, choices: ProfileChoices): Record<str
 const withoutEmpty = (fields: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
 
-/** The fields a new profile adds to the record; fields without a value are left out. */
+/**
+ * The fields a new profile adds to the record; fields without a value are left out. A new
+ * member is a student; staff who open the screen from the developer menu keep their role.
+ */
 export function createdProfileFields(
   texts: ProfileTexts,
-  choices: ProfileChoices & { email: string | null; createdAt: string },
+  choices: ProfileChoices & { email: string | null; createdAt: string; role?: string },
 ): Record<string, unknown> {
   return withoutEmpty({
     ...profileFields(texts, choices),
-    permissions: 'student',
+    permissions: choices.role === 'administrator' ? undefined : 'student',
     email: choices.email ?? undefined,
     account_created: choices.createdAt,
   });
