@@ -2,7 +2,16 @@
 // the routine, the view and the running time, plus a practice track with a click on each count.
 // Made once with the ffmpeg that ships in node_modules; files already there are kept.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +20,10 @@ import { displayName, libraryFiles } from './routines.mjs';
 
 const require = createRequire(import.meta.url);
 
-export const VIDEO = { width: 320, height: 180, fps: 12 };
+// 25 frames a second, so that one frame is 0.04 s: the view-switch benchmark measures against it.
+/** Names the format the library's files were made in. */
+export const FORMAT_MARK = '.library-format';
+export const VIDEO = { width: 320, height: 180, fps: 25 };
 
 /** One background per camera view, so a switch of view is visible at a glance. */
 export const VIEW_COLOURS = ['0x1f4e79', '0x6b2d5c', '0x2e6b30', '0x7a4b12'];
@@ -135,6 +147,14 @@ export async function ensureLibrary(
   mkdirSync(dir, { recursive: true });
   removeStalePartials(dir);
 
+  // Files made in an older format are made again, so an old checkout's library never lingers.
+  const formatMark = path.join(dir, FORMAT_MARK);
+  const format = JSON.stringify(VIDEO);
+  const markedFormat = existsSync(formatMark) ? readFileSync(formatMark, 'utf8') : null;
+  if (markedFormat !== format) {
+    for (const f of libraryFiles()) rmSync(path.join(dir, f.name), { force: true });
+  }
+
   const files = libraryFiles(only);
   const missing = files.filter((f) => !existsSync(path.join(dir, f.name)));
   if (missing.length) {
@@ -161,6 +181,7 @@ export async function ensureLibrary(
     await Promise.all(Array.from({ length: Math.min(concurrency, missing.length) }, worker));
     if (failures.length) throw new Error(`media: sample files failed:\n${failures.join('\n')}`);
   }
+  if (markedFormat !== format) writeFileSync(formatMark, format);
 
   const bytes = files.reduce((sum, f) => sum + statSync(path.join(dir, f.name)).size, 0);
   const seconds = (Date.now() - started) / 1000;

@@ -27,7 +27,7 @@ import {
 } from '../../src/routines/catalogue';
 import { startSecond, stepSheetFor } from '../../src/routines/step-sheets';
 // @ts-expect-error plain ES module of the local backend, no type declarations
-import { ensureLibrary, ffmpegPath, VIDEO } from '../media/library.mjs';
+import { ensureLibrary, ffmpegPath, FORMAT_MARK, VIDEO } from '../media/library.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import * as lib from '../media/routines.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
@@ -159,7 +159,11 @@ describe('a generated routine', () => {
 
   it('has each file under its final name, and nothing unfinished', () => {
     expect(made.created).toBe(4);
-    expect(readdirSync(dir).sort()).toEqual(files.map((f) => f.name).sort());
+    expect(
+      readdirSync(dir)
+        .filter((n) => n !== FORMAT_MARK)
+        .sort(),
+    ).toEqual(files.map((f) => f.name).sort());
   });
 
   it('videos are small H.264 MP4 with the index first and a key frame every second', async () => {
@@ -289,7 +293,7 @@ describe('making the library again', () => {
       const { seconds } = await probe(path.join(dir, f.name));
       expect(seconds).toBeGreaterThanOrEqual(f.seconds - 0.5);
     }
-    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([FORMAT_MARK]);
   });
 
   it('keeps files that are there and makes only the missing one', async () => {
@@ -303,6 +307,16 @@ describe('making the library again', () => {
       if (n === `${id}-iphone_1.mp4`) expect(now).toBeGreaterThan(before.get(n)!);
       else expect(now).toBe(before.get(n));
     }
+  });
+
+  it('makes files of an older format again', async () => {
+    const names = (lib.libraryFiles([id]) as LibraryFile[]).map((f) => f.name);
+    writeFileSync(path.join(dir, FORMAT_MARK), JSON.stringify({ ...VIDEO, fps: 12 }));
+    writeFileSync(path.join(dir, `${id}.mp3`), 'made by an older checkout');
+    expect((await ensureLibrary(dir, { quiet: true, only: [id] })).created).toBe(names.length);
+    expect((await probe(path.join(dir, `${id}.mp3`))).seconds).toBeGreaterThan(1);
+    expect(readFileSync(path.join(dir, FORMAT_MARK), 'utf8')).toBe(JSON.stringify(VIDEO));
+    expect((await ensureLibrary(dir, { quiet: true, only: [id] })).created).toBe(0);
   });
 
   it("removes a crashed run's unfinished files and leaves a running one's alone", async () => {
