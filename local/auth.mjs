@@ -63,6 +63,10 @@ const timer = setInterval(() => {
 }, 500);
 `;
 
+// The emulator's own lines about the periodic account exports, left out of the log.
+const ROUTINE_EXPORT_LINES =
+  /Received export request|Export complete|Exporting data to|Automatically exporting|Found running emulator hub/;
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function answers(url) {
@@ -158,7 +162,7 @@ async function startAuthOn({
     output = (output + text).slice(-20_000);
     if (/All emulators ready/.test(output)) ready = true;
     for (const line of text.split('\n')) {
-      if (line.trim() && !/xport/.test(line)) log(`auth: ${line}`);
+      if (line.trim() && !ROUTINE_EXPORT_LINES.test(line)) log(`auth: ${line}`);
     }
   };
   child.stdout.on('data', collect);
