@@ -1,8 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { LazyCameraService } from './camera/camera.lazy';
 import { CameraService } from './camera/camera.service';
-import { NativeCameraService } from './camera/camera.native';
-import { WebCameraService } from './camera/camera.web';
 import { SecureStore } from './credentials/secure-store';
 import { NativeSecureStore } from './credentials/secure-store.native';
 import { WebSecureStore } from './credentials/secure-store.web';
@@ -24,7 +23,7 @@ export function provideDeviceServices(): Provider[] {
     },
     {
       provide: CameraService,
-      useFactory: () => (native ? new NativeCameraService() : new WebCameraService()),
+      useFactory: () => new LazyCameraService(native),
     },
   ];
 }
