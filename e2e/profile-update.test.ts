@@ -11,6 +11,7 @@ import {
   chooseClass,
   drawPicture,
   memberOnUpdateProfile,
+  pickBirthday,
   pickFromGallery,
   pictureSize,
   userRecord,
@@ -255,4 +256,26 @@ test.describe('a refused submit writes nothing to the record', () => {
       await expect(field(page, label)).toHaveValue('');
     await expect(top(page).locator('img.profile-photo')).toHaveCount(0);
   });
+});
+
+test('the birthday picker starts at the stored day and a new pick is stored', async ({ page }) => {
+  const member = await memberWithRecord(fullProfile);
+  await memberOnUpdateProfile(page, member);
+  await top(page).getByText('Birthday', { exact: true }).click();
+  const modal = page.locator('ion-modal.birthday-modal');
+  await expect(modal).toBeVisible();
+  const wheels = modal.locator('ion-picker-column');
+  await expect
+    .poll(() => wheels.evaluateAll((cs) => cs.map((c) => (c as HTMLIonPickerColumnElement).value)))
+    .toEqual([2, 29]);
+  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal).toBeHidden();
+  await expect(top(page).locator('.birthday-text')).toHaveText('February 29');
+
+  await pickBirthday(page, 'October', 31);
+  await expect(top(page).locator('.birthday-text')).toHaveText('October 31');
+  await submitAndStay(page);
+  await expect
+    .poll(() => userRecord(member.uid).then((r) => r?.['birthday']))
+    .toEqual({ month: 10, day: 31 });
 });

@@ -28,6 +28,7 @@ import {
 @Component({
   selector: 'korvana-birthday-picker',
   templateUrl: './birthday-picker.component.html',
+  styleUrl: './birthday-picker.component.scss',
   imports: [
     IonItem,
     IonLabel,
