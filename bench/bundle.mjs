@@ -14,9 +14,7 @@ function build(project, outputPath) {
 /** Files the browser must fetch before the first screen: what index.html names. */
 function initialSize(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set(
-    [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
-  );
+  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   let raw = 0;
   let gzip = 0;
   for (const f of files) {

@@ -1,7 +1,15 @@
 // Crash-safe file writes: a new file is written and flushed to disk under a temporary name,
 // then renamed over the old one, so a reader (or the next start after a crash) sees either
 // the old content or the new, never a mix.
-import { promises as fsp, openSync, writeSync, fsyncSync, closeSync, renameSync, mkdirSync } from 'node:fs';
+import {
+  promises as fsp,
+  openSync,
+  writeSync,
+  fsyncSync,
+  closeSync,
+  renameSync,
+  mkdirSync,
+} from 'node:fs';
 import path from 'node:path';
 
 let counter = 0;
@@ -56,5 +64,7 @@ export async function removeStaleTemps(file) {
   } catch {
     return;
   }
-  await Promise.all(names.filter((n) => n.startsWith(base)).map((n) => fsp.rm(path.join(dir, n), { force: true })));
+  await Promise.all(
+    names.filter((n) => n.startsWith(base)).map((n) => fsp.rm(path.join(dir, n), { force: true })),
+  );
 }

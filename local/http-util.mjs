@@ -8,14 +8,18 @@ export function allowedOrigin(origin) {
     const u = new URL(origin);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
     const h = u.hostname;
-    if (h === 'localhost' || h === '[::1]' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h)) return origin;
+    if (h === 'localhost' || h === '[::1]' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h))
+      return origin;
   } catch {
     return null;
   }
   return null;
 }
 
-export function corsHeaders(req, { allowHeaders = '', exposeHeaders = '', methods = 'GET, HEAD, OPTIONS' } = {}) {
+export function corsHeaders(
+  req,
+  { allowHeaders = '', exposeHeaders = '', methods = 'GET, HEAD, OPTIONS' } = {},
+) {
   const origin = allowedOrigin(req.headers.origin);
   if (!origin) return {};
   const h = {
@@ -28,7 +32,8 @@ export function corsHeaders(req, { allowHeaders = '', exposeHeaders = '', method
   const allow = [allowHeaders, requested].filter(Boolean).join(', ');
   if (allow) h['Access-Control-Allow-Headers'] = allow;
   if (exposeHeaders) h['Access-Control-Expose-Headers'] = exposeHeaders;
-  if (req.headers['access-control-request-private-network']) h['Access-Control-Allow-Private-Network'] = 'true';
+  if (req.headers['access-control-request-private-network'])
+    h['Access-Control-Allow-Private-Network'] = 'true';
   return h;
 }
 
@@ -60,7 +65,11 @@ export function readBody(req, limit = 64 * 1024 * 1024) {
 
 export function sendJson(res, status, body, headers = {}) {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
   res.end(text);
 }
 
@@ -69,7 +78,9 @@ export function listen(server, port, host) {
   return new Promise((resolve, reject) => {
     const onError = (err) => {
       server.off('listening', onListening);
-      reject(err.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is already in use`) : err);
+      reject(
+        err.code === 'EADDRINUSE' ? new Error(`port ${port} on ${host} is already in use`) : err,
+      );
     };
     const onListening = () => {
       server.off('error', onError);

@@ -17,7 +17,8 @@ export function credentialFromHeader(header, scheme = 'Bearer') {
   if (!header) return { owner: false, claims: null, present: false };
   const [kind, value] = String(header).split(/\s+/, 2);
   if (!value) return { owner: false, claims: null, present: true };
-  if ((kind === 'Bearer' || kind === scheme) && value === 'owner') return { owner: true, claims: null, present: true };
+  if ((kind === 'Bearer' || kind === scheme) && value === 'owner')
+    return { owner: true, claims: null, present: true };
   if (kind !== scheme && kind !== 'Bearer') return { owner: false, claims: null, present: true };
   return { owner: false, claims: decodeJwt(value), present: true };
 }

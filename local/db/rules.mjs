@@ -57,7 +57,9 @@ export class RulesEngine {
   trySet(auth, parts, value, now) {
     try {
       const result = this.db(auth, now).write(toPath(parts), value, undefined, now);
-      return result.allowed ? { allowed: true, newRoot: result.newDatabase.root } : { allowed: false };
+      return result.allowed
+        ? { allowed: true, newRoot: result.newDatabase.root }
+        : { allowed: false };
     } catch {
       return { allowed: false };
     }
@@ -67,7 +69,9 @@ export class RulesEngine {
   tryUpdate(auth, parts, patch, now) {
     try {
       const result = this.db(auth, now).update(toPath(parts), patch, now);
-      return result.allowed ? { allowed: true, newRoot: result.newDatabase.root } : { allowed: false };
+      return result.allowed
+        ? { allowed: true, newRoot: result.newDatabase.root }
+        : { allowed: false };
     } catch {
       return { allowed: false };
     }

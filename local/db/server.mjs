@@ -6,9 +6,25 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { DatabaseStore, WriteRefused } from './store.mjs';
 import { readRulesFile, authFromClaims } from './rules.mjs';
-import { DataError, splitPath, joinPath, getNode, applyQuery, plainValue, shallowValue, nextPushId } from './tree.mjs';
+import {
+  DataError,
+  splitPath,
+  joinPath,
+  getNode,
+  applyQuery,
+  plainValue,
+  shallowValue,
+  nextPushId,
+} from './tree.mjs';
 import { decodeJwt, credentialFromHeader } from '../jwt.mjs';
-import { corsHeaders, readBody, sendJson, listen, closeServer, BodyTooLarge } from '../http-util.mjs';
+import {
+  corsHeaders,
+  readBody,
+  sendJson,
+  listen,
+  closeServer,
+  BodyTooLarge,
+} from '../http-util.mjs';
 import { repoRoot } from '../settings.mjs';
 
 const SEGMENT = 1 << 20; // frames larger than this are sent as a count plus segments
@@ -16,7 +32,11 @@ const isPrefix = (a, b) => a.length <= b.length && a.every((k, i) => k === b[i])
 
 function canonical(q) {
   if (!q || typeof q !== 'object' || Object.keys(q).length === 0) return '';
-  return JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]));
+  return JSON.stringify(
+    Object.keys(q)
+      .sort()
+      .map((k) => [k, q[k]]),
+  );
 }
 
 class Connection {
@@ -36,7 +56,15 @@ class Connection {
     ws.on('error', () => {});
     this.sendRaw({
       t: 'c',
-      d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host ?? `127.0.0.1:${server.port}`, s: this.sessionId } },
+      d: {
+        t: 'h',
+        d: {
+          ts: Date.now(),
+          v: '5',
+          h: req.headers.host ?? `127.0.0.1:${server.port}`,
+          s: this.sessionId,
+        },
+      },
     });
   }
 
@@ -120,7 +148,9 @@ class Connection {
       case 'g':
         return this.get(r, b);
       case 'p':
-        return this.write(r, () => this.store.set(splitPath(b.p), b.d, { ...this.who(), hash: b.h }));
+        return this.write(r, () =>
+          this.store.set(splitPath(b.p), b.d, { ...this.who(), hash: b.h }),
+        );
       case 'm':
         return this.write(r, () => this.store.update(splitPath(b.p), b.d, this.who()));
       case 'o':
@@ -167,7 +197,8 @@ class Connection {
 
   listen(r, b) {
     const parts = splitPath(b.p);
-    if (!this.store.canRead(this.auth, parts, this.owner)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.store.canRead(this.auth, parts, this.owner))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     this.listens.set(joinPath(parts) + '|' + canonical(b.q), { parts, q: b.q });
     // Push the data before the ok, or the client fires an empty value first.
     this.push('d', { p: joinPath(parts), d: this.store.get(parts) });
@@ -176,7 +207,8 @@ class Connection {
 
   get(r, b) {
     const parts = splitPath(b.p);
-    if (!this.store.canRead(this.auth, parts, this.owner)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.store.canRead(this.auth, parts, this.owner))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     // The client does not filter what a get returns, so the query is applied here.
     return this.reply(r, 'ok', applyQuery(this.store.get(parts), b.q));
   }
@@ -228,7 +260,8 @@ class Connection {
         if (change.type === 'set') send('d', { p: joinPath(W), d: getNode(this.store.tree, W) });
         else {
           const d = {};
-          for (const rel of change.children) d[rel.join('/')] = getNode(this.store.tree, W.concat(rel));
+          for (const rel of change.children)
+            d[rel.join('/')] = getNode(this.store.tree, W.concat(rel));
           send('m', { p: joinPath(W), d });
         }
       } else if (isPrefix(W, L)) {
@@ -285,9 +318,19 @@ function restQuery(searchParams) {
   const endBefore = parse('endBefore');
   if (equalTo !== undefined) Object.assign(q, { sp: equalTo, ep: equalTo });
   if (startAt !== undefined) q.sp = startAt;
-  if (startAfter !== undefined) Object.assign(q, { sp: startAfter, sin: false, ...(q.i === '.key' ? {} : { sn: '[MAX_NAME]' }) });
+  if (startAfter !== undefined)
+    Object.assign(q, {
+      sp: startAfter,
+      sin: false,
+      ...(q.i === '.key' ? {} : { sn: '[MAX_NAME]' }),
+    });
   if (endAt !== undefined) q.ep = endAt;
-  if (endBefore !== undefined) Object.assign(q, { ep: endBefore, ein: false, ...(q.i === '.key' ? {} : { en: '[MIN_NAME]' }) });
+  if (endBefore !== undefined)
+    Object.assign(q, {
+      ep: endBefore,
+      ein: false,
+      ...(q.i === '.key' ? {} : { en: '[MIN_NAME]' }),
+    });
   const first = searchParams.get('limitToFirst');
   const last = searchParams.get('limitToLast');
   if (first !== null) Object.assign(q, { l: Number(first), vf: 'l' });
@@ -324,7 +367,8 @@ async function handleRest(server, req, res) {
   let auth = null;
   if (!owner) {
     const claims = cred.claims ?? (tokenParam ? decodeJwt(tokenParam) : null);
-    if ((cred.present || tokenParam) && !claims) return sendJson(res, 401, { error: 'Could not parse auth token.' }, cors);
+    if ((cred.present || tokenParam) && !claims)
+      return sendJson(res, 401, { error: 'Could not parse auth token.' }, cors);
     auth = authFromClaims(claims);
   }
   const silent = url.searchParams.get('print') === 'silent';
@@ -347,7 +391,8 @@ async function handleRest(server, req, res) {
 
   try {
     if (req.method === 'GET' || req.method === 'HEAD') {
-      if (!store.canRead(auth, parts, owner)) return sendJson(res, 401, { error: 'Permission denied' }, cors);
+      if (!store.canRead(auth, parts, owner))
+        return sendJson(res, 401, { error: 'Permission denied' }, cors);
       let value = store.get(parts);
       const q = restQuery(url.searchParams);
       if (q) value = applyQuery(value, q);
@@ -361,7 +406,12 @@ async function handleRest(server, req, res) {
       try {
         body = JSON.parse(text);
       } catch {
-        return sendJson(res, 400, { error: "Invalid data; couldn't parse JSON object, array, or value." }, cors);
+        return sendJson(
+          res,
+          400,
+          { error: "Invalid data; couldn't parse JSON object, array, or value." },
+          cors,
+        );
       }
     }
     let result;
@@ -390,7 +440,12 @@ async function handleRest(server, req, res) {
     return sendJson(res, 200, answer(), cors);
   } catch (err) {
     if (err instanceof WriteRefused) {
-      return sendJson(res, err.status === 'permission_denied' ? 401 : 412, { error: err.message }, cors);
+      return sendJson(
+        res,
+        err.status === 'permission_denied' ? 401 : 412,
+        { error: err.message },
+        cors,
+      );
     }
     if (err instanceof DataError) return sendJson(res, 400, { error: err.message }, cors);
     if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: err.message }, cors);
@@ -444,7 +499,9 @@ export async function startDatabase({
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => server.connections.add(new Connection(server, ws, req)));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      server.connections.add(new Connection(server, ws, req)),
+    );
   });
   server.port = await listen(httpServer, port, host);
 

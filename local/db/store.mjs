@@ -58,7 +58,9 @@ export class DatabaseStore {
       // Cannot happen with atomic writes, but a hand-edited file might be broken: keep it aside.
       const aside = `${this.file}.unreadable-${Date.now()}`;
       renameSync(this.file, aside);
-      this.log(`database: ${this.file} could not be read (${err.message}); kept as ${aside}, starting empty`);
+      this.log(
+        `database: ${this.file} could not be read (${err.message}); kept as ${aside}, starting empty`,
+      );
       return null;
     }
   }

@@ -8,7 +8,8 @@ export const MAX_NAME = '[MAX_NAME]';
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 // "__proto__" cannot be an own key of a plain object: writing it would reach Object.prototype.
 const badKey = (k) => INVALID_KEY.test(k) || k.length > 768 || k === '__proto__';
-const own = (node, key) => (Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined);
+const own = (node, key) =>
+  Object.prototype.hasOwnProperty.call(node, key) ? node[key] : undefined;
 
 export class DataError extends Error {}
 
@@ -38,7 +39,12 @@ function isLeafWithPriority(node) {
 }
 
 function validPriority(p) {
-  return p === null || p === undefined || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p));
+  return (
+    p === null ||
+    p === undefined ||
+    typeof p === 'string' ||
+    (typeof p === 'number' && Number.isFinite(p))
+  );
 }
 
 /** Turn an incoming value into the canonical tree form (or null). Throws DataError on bad input. */
@@ -56,7 +62,8 @@ export function normalize(value) {
     default:
       throw new DataError(`Invalid value of type ${typeof value}`);
   }
-  if (Object.prototype.hasOwnProperty.call(value, '.sv')) throw new DataError('Unresolved server value');
+  if (Object.prototype.hasOwnProperty.call(value, '.sv'))
+    throw new DataError('Unresolved server value');
   const priority = value['.priority'];
   if (!validPriority(priority)) throw new DataError('Invalid priority');
   if (!Array.isArray(value) && Object.prototype.hasOwnProperty.call(value, '.value')) {
@@ -239,11 +246,15 @@ export function applyQuery(node, q) {
   const index = q.i;
   const isKey = index === '.key';
   const items = childKeys(node).map((k) => ({ k, v: indexValue(index, k, node[k]) }));
-  const cmp = isKey ? (a, b) => nameCompare(a.k, b.k) : (a, b) => compareValues(a.v, b.v) || nameCompare(a.k, b.k);
+  const cmp = isKey
+    ? (a, b) => nameCompare(a.k, b.k)
+    : (a, b) => compareValues(a.v, b.v) || nameCompare(a.k, b.k);
   items.sort(cmp);
   let selected = items;
   if ('sp' in q) {
-    const start = isKey ? { k: String(q.sp), v: null } : { v: q.sp, k: 'sn' in q ? q.sn : MIN_NAME };
+    const start = isKey
+      ? { k: String(q.sp), v: null }
+      : { v: q.sp, k: 'sn' in q ? q.sn : MIN_NAME };
     const inclusive = q.sin !== false;
     selected = selected.filter((it) => {
       const c = cmp(it, start);
@@ -259,7 +270,8 @@ export function applyQuery(node, q) {
     });
   }
   if (typeof q.l === 'number') {
-    selected = q.vf === 'r' ? selected.slice(Math.max(0, selected.length - q.l)) : selected.slice(0, q.l);
+    selected =
+      q.vf === 'r' ? selected.slice(Math.max(0, selected.length - q.l)) : selected.slice(0, q.l);
   }
   if (selected.length === 0) return null;
   const out = {};
@@ -311,7 +323,8 @@ export function plainValue(node) {
   let maxKey = 0;
   for (const k of keys) {
     out[k] = plainValue(node[k]);
-    if (allInt && /^(0|[1-9]\d{0,9})$/.test(k) && Number(k) <= 2147483647) maxKey = Math.max(maxKey, Number(k));
+    if (allInt && /^(0|[1-9]\d{0,9})$/.test(k) && Number(k) <= 2147483647)
+      maxKey = Math.max(maxKey, Number(k));
     else allInt = false;
   }
   if (allInt && keys.length > 0 && maxKey < 2 * keys.length) {
@@ -325,7 +338,8 @@ export function plainValue(node) {
 export function shallowValue(node) {
   if (!isPlainObject(node) || isLeafWithPriority(node)) return plainValue(node);
   const out = {};
-  for (const k of childKeys(node)) out[k] = isPlainObject(node[k]) && !isLeafWithPriority(node[k]) ? true : plainValue(node[k]);
+  for (const k of childKeys(node))
+    out[k] = isPlainObject(node[k]) && !isLeafWithPriority(node[k]) ? true : plainValue(node[k]);
   return out;
 }
 
