@@ -1,30 +1,96 @@
 /** Bytes gathered before one write into the cache: fewer, larger writes keep the disk busy. */
 export const WRITE_BLOCK = 1 << 20;
 
+/** Where the gathered blocks go: a file writer of the origin private file system, say. */
+export interface BlockSink {
+  write(block: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
 /**
- * Gathers the network's small chunks into blocks of `size` bytes (the last may be shorter).
- * At most one block is held at a time, so memory stays flat however large the file.
+ * Streams a body into `sink` in blocks of `size` bytes (the last may be shorter) and returns
+ * the number of bytes. The network fills one block while the other is being written, so the
+ * disk does not wait for the network, and two blocks are all the memory a download holds,
+ * however large the video.
  */
-export function coalesce(size = WRITE_BLOCK): TransformStream<Uint8Array, Uint8Array> {
-  let block = new Uint8Array(size);
+export async function writeInBlocks(
+  body: ReadableStream<Uint8Array>,
+  sink: BlockSink,
+  size = WRITE_BLOCK,
+): Promise<number> {
+  const source = blockReader(body);
+  let block = new ArrayBuffer(size);
+  let spare = new ArrayBuffer(size);
   let filled = 0;
-  return new TransformStream({
-    transform(chunk, controller) {
-      let offset = 0;
-      while (offset < chunk.length) {
-        const n = Math.min(size - filled, chunk.length - offset);
-        block.set(chunk.subarray(offset, offset + n), filled);
-        filled += n;
-        offset += n;
-        if (filled === size) {
-          controller.enqueue(block);
-          block = new Uint8Array(size);
-          filled = 0;
-        }
+  let total = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    // The spare block is free again only once its write has finished.
+    await writing;
+    writing = sink.write(new Uint8Array(block, 0, filled));
+    writing.catch(() => undefined);
+    [block, spare] = [spare, block];
+    total += filled;
+    filled = 0;
+  };
+  try {
+    for (;;) {
+      const { done, buffer, length } = await source.read(block, filled);
+      block = buffer;
+      filled += length;
+      if (filled === size || (done && filled > 0)) await flush();
+      if (done) break;
+    }
+    await writing;
+    return total;
+  } catch (failure) {
+    await writing.catch(() => undefined);
+    throw failure;
+  }
+}
+
+interface BlockRead {
+  done: boolean;
+  /** The block, which a zero-copy read hands back as a new buffer over the same memory. */
+  buffer: ArrayBuffer;
+  length: number;
+}
+
+/** Reads straight into the block where the stream allows it (fetch bodies do), else copies. */
+function blockReader(body: ReadableStream<Uint8Array>): {
+  read(block: ArrayBuffer, at: number): Promise<BlockRead>;
+} {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      async read(block, at) {
+        const { done, value } = await reader.read(new Uint8Array(block, at, block.byteLength - at));
+        return {
+          done,
+          buffer: value ? (value.buffer as ArrayBuffer) : block,
+          length: value?.byteLength ?? 0,
+        };
+      },
+    };
+  }
+  const reader = body.getReader();
+  let rest: Uint8Array | null = null;
+  return {
+    async read(block, at) {
+      if (!rest || rest.length === 0) {
+        const { done, value } = await reader.read();
+        if (done) return { done, buffer: block, length: 0 };
+        rest = value;
       }
+      const n = Math.min(rest.length, block.byteLength - at);
+      new Uint8Array(block, at, n).set(rest.subarray(0, n));
+      rest = rest.subarray(n);
+      return { done: false, buffer: block, length: n };
     },
-    flush(controller) {
-      if (filled > 0) controller.enqueue(block.subarray(0, filled));
-    },
-  });
+  };
 }

@@ -1,7 +1,7 @@
 import type { MediaKind } from '../../../routines/catalogue';
 import { VIDEO_FRAGMENT } from '../../../routines/catalogue';
 import { DownloadFailure, MediaCache } from './media-cache';
-import { coalesce } from './coalesce';
+import { writeInBlocks } from './coalesce';
 
 const FOLDER = 'files';
 /** Chromium keeps a file's pending writes beside it under this ending until they commit. */
@@ -120,7 +120,8 @@ export class WebMediaCache extends MediaCache {
     // The writer commits on close only; a failed or aborted pipe discards what it wrote.
     const writable = await handle.createWritable();
     try {
-      await response.body.pipeThrough(coalesce()).pipeTo(writable, { signal, preventAbort: true });
+      await writeInBlocks(response.body, writable);
+      await writable.close();
     } catch (failure) {
       // Aborted here and awaited, so the file is unlocked (and removable) once this fails.
       await writable.abort(failure).catch(() => undefined);
