@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import values from '../src/app/settings/embedded-default.json' with { type: 'json' };
 import { accountByEmail, createMember, db, oobCodes } from './support/backend';
 import {
@@ -154,6 +154,17 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
   }
 });
 
+/**
+ * Ticks or unticks a checkbox. A tap that lands while the screen is still sliding in is lost
+ * (Ionic ignores it), so tap again until the box shows the state, as a member would.
+ */
+async function tick(box: Locator, checked: boolean) {
+  await expect(async () => {
+    if ((await box.getAttribute('aria-checked')) !== String(checked)) await box.click();
+    await expect(box).toHaveAttribute('aria-checked', String(checked), { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 test('Remember Me fills the form on the next start; unticking it empties both fields', async ({
   page,
 }) => {
@@ -162,7 +173,7 @@ test('Remember Me fills the form on the next start; unticking it empties both fi
   await setShowSlideshow(page, false);
   await field(page, 'email').fill(member.email);
   await field(page, 'Password').fill(member.password);
-  await top(page).getByRole('checkbox', { name: 'Remember Me' }).check();
+  await tick(top(page).getByRole('checkbox', { name: 'Remember Me' }), true);
   await button(page, 'Sign In').click();
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
 
@@ -173,7 +184,7 @@ test('Remember Me fills the form on the next start; unticking it empties both fi
   await expect(remember).toBeChecked();
   await expect(button(page, 'Sign In')).toBeEnabled();
 
-  await remember.uncheck();
+  await tick(remember, false);
   await expect(field(page, 'email')).toHaveValue('');
   await expect(field(page, 'Password')).toHaveValue('');
   await expect(button(page, 'Sign In')).toBeDisabled();
