@@ -1,18 +1,45 @@
-// `npm run bench`: every benchmark in one run, each printing its own figures.
-import { existsSync } from 'node:fs';
+// `npm run bench`: every benchmark in one run, each printing its own figures. The download and
+// view-switch benchmarks need the local media server: when none answers, a local backend is
+// started for the run in a temporary folder and stopped at the end.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const benches = ['bundle.mjs', 'download.mjs', 'switch.mjs'];
-let failed = false;
-for (const file of benches) {
-  const path = new URL(file, import.meta.url);
-  if (!existsSync(path)) continue;
-  console.log(`\n### ${file}`);
+
+async function mediaServerUp() {
   try {
-    const mod = await import(path.href);
-    await mod.run();
-  } catch (err) {
-    failed = true;
-    console.error(`${file} failed:`, err);
+    return (await fetch('http://localhost:8089/routines/1stRoutine.mp3', { method: 'HEAD' })).ok;
+  } catch {
+    return false;
   }
+}
+
+let backend = null;
+let work = null;
+if (!(await mediaServerUp())) {
+  const { startBackend } = await import('../local/backend.mjs');
+  work = mkdtempSync(join(tmpdir(), 'korvana-bench-'));
+  console.log('Starting a local backend for the benchmarks…');
+  backend = await startBackend({ dataDir: join(work, 'data'), quiet: true });
+}
+
+let failed = false;
+try {
+  for (const file of benches) {
+    const path = new URL(file, import.meta.url);
+    if (!existsSync(path)) continue;
+    console.log(`\n### ${file}`);
+    try {
+      const mod = await import(path.href);
+      await mod.run();
+    } catch (err) {
+      failed = true;
+      console.error(`${file} failed:`, err);
+    }
+  }
+} finally {
+  await backend?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
