@@ -242,6 +242,29 @@ test.describe('keeping the cache to the permitted routines', () => {
   });
 });
 
+test.describe('coming back from the player', () => {
+  test('shows the list as it is now and prunes nothing', async ({ page }) => {
+    const member = await memberWithList(['1stRoutine', '2ndRoutine']);
+    await openApp(page);
+    await seedCache(page, ['1stRoutine.mp3']);
+    await storeRoutineList(page, ['1stRoutine', '2ndRoutine']);
+    await signIn(page, member);
+    await openPicker(page);
+    await picker(page).locator('ion-card', { hasText: '2ndRoutine' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames()))
+      .toEqual(['LoginPage', 'VideoPickerPage', 'Video4Page']);
+
+    // The staff take the first routine away while the member is in the player.
+    await db.set(`users/${member.uid}/videoPermissions`, { array: [0, '2ndRoutine'] });
+    await expect.poll(() => storedRoutineList(page)).toEqual([0, '2ndRoutine']);
+    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
+    await expect.poll(() => cells(page)).toEqual(['', '2ndRoutine']);
+    await page.waitForTimeout(500); // give a wrongly started pruning pass its chance
+    expect(await cachedNames(page)).toContain('1stRoutine.mp3');
+  });
+});
+
 test.describe('two members on one device', () => {
   test('the next member first sees the stored list, then their own', async ({ page }) => {
     const first = await memberWithList(['1stRoutine', '2ndRoutine']);
