@@ -1,5 +1,5 @@
 /** Bytes gathered before one write into the cache: fewer, larger writes keep the disk busy. */
-export const WRITE_BLOCK = 1 << 20;
+export const WRITE_BLOCK = 4 << 20;
 
 /** Where the gathered blocks go: a file writer of the origin private file system, say. */
 export interface BlockSink {

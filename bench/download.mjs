@@ -1,0 +1,210 @@
+// Routine media into the web cache, in headless Chromium against the local media server:
+// the download protocol's throughput against the pipeline's own limit (the slower of a plain
+// fetch and a write from memory into the cache folder), and the page's peak JS heap while it
+// downloads, beside a naive cache that reads the whole file into memory and stores it as base64.
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
+const MB = 1024 * 1024;
+const SIZES = (process.env.BENCH_SIZES_MB ?? '20,200').split(',').map((n) => Number(n) * MB);
+const ROUNDS = 3;
+const HEAP_GOAL = 32 * MB;
+/** The naive cache may take minutes on a large file; the figures so far are shown instead. */
+const NAIVE_LIMIT_S = 60;
+
+async function mediaServerUp() {
+  try {
+    const res = await fetch(`${MEDIA}synthetic-1.bin`);
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function pageBundle() {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('./download/page-entry.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Serves the bench page on loopback (a secure origin, so the private file system is there). */
+async function servePage(script) {
+  const html = '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>';
+  const server = http.createServer((req, res) => {
+    const js = req.url === '/bench.js';
+    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html' });
+    res.end(js ? script : html);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+}
+
+/** JS heap of the page, array buffers included, sampled until stopped. */
+function heapSampler(cdp) {
+  const read = async () => {
+    const u = await cdp.send('Runtime.getHeapUsage');
+    return u.usedSize + (u.backingStorageSize ?? 0);
+  };
+  return {
+    async start() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      this.base = await read();
+      this.peak = this.base;
+      this.running = true;
+      this.loop = (async () => {
+        while (this.running) {
+          this.peak = Math.max(this.peak, await read());
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })().catch(() => undefined);
+    },
+    async stop() {
+      this.running = false;
+      await this.loop;
+      this.peak = Math.max(this.peak, await read());
+      return this.peak - this.base;
+    },
+  };
+}
+
+async function openBenchPage(browser, url) {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => !!window.downloadBench);
+  const cdp = await page.context().newCDPSession(page);
+  const call = (fn, ...args) =>
+    page.evaluate(([f, a]) => window.downloadBench[f](...a), [fn, args]);
+  return { page, cdp, call };
+}
+
+/** The naive cache in a page of its own: with a large file the page may run out of memory. */
+async function naiveRun(browser, pageUrl, url, name) {
+  const { page, cdp, call } = await openBenchPage(browser, pageUrl);
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  const heap = heapSampler(cdp);
+  try {
+    await call('reset');
+    await heap.start();
+    let timer;
+    const limit = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`not done after ${NAIVE_LIMIT_S} s`)),
+        NAIVE_LIMIT_S * 1000,
+      );
+    });
+    const t = await timed(() => Promise.race([call('naive', url, name), limit])).finally(() =>
+      clearTimeout(timer),
+    );
+    return { ...t, heap: await heap.stop() };
+  } catch (err) {
+    const rise = await heap.stop().catch(() => heap.peak - heap.base);
+    const failure = crashed ? 'the page crashed' : String(err.message ?? err).split('\n')[0];
+    return { bytes: 0, seconds: 0, heap: rise, failure };
+  } finally {
+    // The page has a context of its own: closing it drops whatever the naive cache stored.
+    await page.close().catch(() => undefined);
+  }
+}
+
+const debug = process.env.BENCH_DEBUG ? (...m) => console.error(...m) : () => undefined;
+
+async function timed(fn) {
+  const t0 = performance.now();
+  const bytes = await fn();
+  const seconds = (performance.now() - t0) / 1000;
+  debug(`  ${bytes} bytes in ${seconds.toFixed(2)} s`);
+  return { bytes, seconds };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mbps = (bytes, s) => bytes / MB / s;
+const fmt = (x, d = 1) => x.toFixed(d);
+
+export async function run() {
+  if (!(await mediaServerUp())) {
+    console.log(
+      `media server not answering at ${MEDIA}: start the local backend first (npm start)`,
+    );
+    return null;
+  }
+  const page$ = await servePage(await pageBundle());
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
+    // Large blobs pass through shared memory, which a container may cap.
+    args: ['--disable-background-networking', '--no-first-run', '--disable-dev-shm-usage'],
+  });
+  try {
+    const { cdp, call } = await openBenchPage(browser, page$.url);
+    const heap = heapSampler(cdp);
+
+    const results = {};
+    for (const size of SIZES) {
+      const name = `synthetic-${size}.bin`;
+      const url = MEDIA + name;
+      const r = { protocol: [], fetch: [], write: [], protocolHeap: 0, naiveHeap: 0, naive: 0 };
+      for (let i = 0; i < ROUNDS; i++) {
+        await call('reset');
+        await heap.start();
+        const p = await timed(() => call('protocol', MEDIA, name));
+        r.protocolHeap = Math.max(r.protocolHeap, await heap.stop());
+        if (p.bytes !== size) throw new Error(`cached ${p.bytes} of ${size} bytes`);
+        r.protocol.push(mbps(size, p.seconds));
+
+        const f = await timed(() => call('fetchOnly', url));
+        r.fetch.push(mbps(f.bytes, f.seconds));
+        await call('reset');
+        await call('hold', url);
+        const w = await timed(() => call('writeOnly', name));
+        r.write.push(mbps(w.bytes, w.seconds));
+      }
+      const naive = await naiveRun(browser, page$.url, url, name);
+      r.naive = naive.bytes === size ? mbps(size, naive.seconds) : null;
+      r.naiveHeap = naive.heap;
+      r.naiveFailure = naive.failure;
+      await call('reset');
+      results[size] = r;
+    }
+
+    console.log(`Routine media into the web cache (Chromium, ${ROUNDS} rounds, medians)`);
+    for (const size of SIZES) {
+      const r = results[size];
+      const protocol = median(r.protocol);
+      const fetchRate = median(r.fetch);
+      const writeRate = median(r.write);
+      const limit = Math.min(fetchRate, writeRate);
+      const slower = fetchRate < writeRate ? 'fetch' : 'write';
+      console.log(`  ${size / MB} MB file`);
+      console.log(
+        `    download protocol ${fmt(protocol)} MB/s; limit ${fmt(limit)} MB/s (${slower}; fetch ${fmt(fetchRate)}, write ${fmt(writeRate)})`,
+      );
+      console.log(
+        `    ratio             ${fmt(protocol / limit, 2)} of the limit${size >= 200 * MB ? ' (goal: at least 0.9)' : ''}`,
+      );
+      console.log(
+        `    peak JS heap      ${fmt(r.protocolHeap / MB)} MB above the start (goal: under ${HEAP_GOAL / MB} MB)`,
+      );
+      console.log(
+        r.naive === null
+          ? `    naive cache       failed (${r.naiveFailure}); peak JS heap ${fmt(r.naiveHeap / MB)} MB above the start before it did`
+          : `    naive cache       ${fmt(r.naive)} MB/s (${fmt(r.naive / limit, 2)} of the limit), peak JS heap ${fmt(r.naiveHeap / MB)} MB above the start`,
+      );
+    }
+    return results;
+  } finally {
+    await browser.close();
+    page$.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
