@@ -6,31 +6,38 @@ export interface BlockSink {
   write(block: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
+/** Blocks a download may hold at once: the network fills one while the others are written. */
+export const BLOCKS_IN_FLIGHT = 3;
+
 /**
  * Streams a body into `sink` in blocks of `size` bytes (the last may be shorter) and returns
- * the number of bytes. The network fills one block while the other is being written, so the
- * disk does not wait for the network, and two blocks are all the memory a download holds,
+ * the number of bytes. The network fills one block while the others are being written, so the
+ * disk does not wait for the network, and a few blocks are all the memory a download holds,
  * however large the video.
  */
 export async function writeInBlocks(
   body: ReadableStream<Uint8Array>,
   sink: BlockSink,
   size = WRITE_BLOCK,
+  inFlight = BLOCKS_IN_FLIGHT,
 ): Promise<number> {
   const source = blockReader(body);
-  let block = new ArrayBuffer(size);
-  let spare = new ArrayBuffer(size);
+  const free: ArrayBuffer[] = Array.from({ length: inFlight }, () => new ArrayBuffer(size));
+  // Writes in the order they were started, each with the block it hands back when done.
+  const writing: Promise<ArrayBuffer>[] = [];
+  const settleAll = () => Promise.allSettled(writing);
+  let block = free.pop()!;
   let filled = 0;
   let total = 0;
-  let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
-    // The spare block is free again only once its write has finished.
-    await writing;
-    writing = sink.write(new Uint8Array(block, 0, filled));
-    writing.catch(() => undefined);
-    [block, spare] = [spare, block];
+    const written = block;
+    const done = sink.write(new Uint8Array(written, 0, filled)).then(() => written);
+    done.catch(() => undefined);
+    writing.push(done);
     total += filled;
     filled = 0;
+    // A block is free again only once its write has finished.
+    block = free.pop() ?? (await writing.shift()!);
   };
   try {
     for (;;) {
@@ -40,10 +47,10 @@ export async function writeInBlocks(
       if (filled === size || (done && filled > 0)) await flush();
       if (done) break;
     }
-    await writing;
+    await Promise.all(writing);
     return total;
   } catch (failure) {
-    await writing.catch(() => undefined);
+    await settleAll();
     throw failure;
   }
 }
