@@ -117,7 +117,7 @@ export class WebMediaCache extends MediaCache {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(FOLDER, { create: true });
     const handle = await dir.getFileHandle(name, { create: true });
-    // The writer commits on close only; a failed or aborted pipe discards what it wrote.
+    // The writer commits on close only; a failed or aborted transfer discards what it wrote.
     const writable = await handle.createWritable();
     try {
       await writeInBlocks(response.body, writable);
