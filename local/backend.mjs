@@ -84,7 +84,8 @@ export async function startBackend({
         log,
       }).then(track('storage')),
       startAuth({ port: ports.auth ?? 0, host, dataDir, quiet, log }).then(track('auth')),
-      startMediaServer({ port: ports.media ?? 0, host, mediaDir, quiet, log }).then(track('media')),
+      // No host: the media server answers on both loopback addresses that "localhost" may name.
+      startMediaServer({ port: ports.media ?? 0, mediaDir, quiet, log }).then(track('media')),
     ]);
     const failed = services.filter((s) => s.status === 'rejected');
     if (failed.length)

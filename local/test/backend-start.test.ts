@@ -78,7 +78,7 @@ describe('node local/start.mjs', () => {
       await started.printed('Ctrl-C stops the backend.');
       const out = started.output();
       for (const [name, port] of Object.entries(p)) {
-        expect(out, name).toContain(`127.0.0.1:${port}`);
+        expect(out, name).toMatch(new RegExp(`(127\.0\.0\.1|localhost):${port}\\b`));
         expect(await portOpen(port), name).toBe(true);
       }
       expect(out).toContain('dev@korvana.test');
