@@ -43,6 +43,32 @@ test.describe('start-up', () => {
     expect(routes[25]).toBe('RoutinePage:routine');
     expect(routes[34]).toBe('Video4Page:video4');
   });
+
+  test("the sign-in screen shows the school's logo, and the host page names its icons", async ({
+    page,
+    request,
+  }) => {
+    await start(page);
+    const logo = page.getByRole('img', { name: 'Korvana' });
+    await expect(logo).toBeVisible();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(512);
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+        (l) => (l as HTMLLinkElement).href,
+      ),
+    );
+    expect(icons).toHaveLength(2);
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(manifestHref!)).json();
+    expect(manifest.icons).toEqual([expect.objectContaining({ sizes: '512x512' })]);
+    const iconInManifest = new URL(manifest.icons[0].src, new URL(manifestHref!, page.url())).href;
+    for (const url of [...icons, iconInManifest]) {
+      const res = await request.get(url);
+      expect(res.headers()['content-type'], url).toContain('image/png');
+    }
+  });
 });
 
 test.describe('screen stack', () => {
