@@ -110,6 +110,45 @@ describe("another member's record, routine access and class", () => {
   });
 });
 
+describe('a student writing below a field or from higher up', () => {
+  it.each([
+    [
+      'names their class "Instructor" inside the class record',
+      () => set(at('ana', `users/${uid('ana')}/currentClass/name`), 'Instructor'),
+    ],
+    [
+      'names their class "Tester-only" by a deep path in an update',
+      () => update(at('ana', `users/${uid('ana')}`), { 'currentClass/name': 'Tester-only' }),
+    ],
+    [
+      'adds a routine to their own access list',
+      () => set(at('ana', `users/${uid('ana')}/videoPermissions/array/2`), '3rdRoutine'),
+    ],
+    [
+      'raises their role through an update of the users node',
+      () => update(at('ana', 'users'), { [`${uid('ana')}/permissions`]: 'administrator' }),
+    ],
+    [
+      'raises their role through an update from the top of the tree',
+      () => update(at('ana', '/'), { [`users/${uid('ana')}/permissions`]: 'administrator' }),
+    ],
+    [
+      "changes another member's class name",
+      () => set(at('ana', `users/${uid('ben')}/currentClass/name`), 'Beginner-Monday'),
+    ],
+  ])('is refused when a student %s', async (_what, write) => {
+    const before = [
+      await owner().get(`users/${uid('ana')}`),
+      await owner().get(`users/${uid('ben')}`),
+    ];
+    await denied(write());
+    expect([
+      await owner().get(`users/${uid('ana')}`),
+      await owner().get(`users/${uid('ben')}`),
+    ]).toEqual(before);
+  });
+});
+
 describe('classes, logs and configuration', () => {
   it.each([
     ['push a class', () => push(at('ana', 'availClasses'), { structure: classes.beginnerMonday })],
