@@ -13,6 +13,7 @@ import {
   listen,
   pushChild,
   readOnce,
+  readMemberList,
   readOrderedBy,
   updateValue,
 } from '../../src/providers/data-model/database';
@@ -122,6 +123,18 @@ describe('data-model helpers', () => {
     expect(names.length).toBeGreaterThanOrEqual(4);
     expect(names).toEqual([...names].sort());
     expect(rows.some((r) => r.key === uid)).toBe(true);
+  });
+
+  it.each([
+    ['the text "undefined"', 'undefined', false],
+    ['a download address', 'http://127.0.0.1/photo', true],
+    ['nothing', null, true],
+  ])('lists a member whose photo is %s: %s', async (_what, pic, listed) => {
+    await ownerPatch(paths.user(uid), { profile_pic: pic });
+    const members = await readMemberList();
+    expect(members.some((m) => m.uid === uid)).toBe(listed);
+    const names = members.map((m) => m.displayName).filter((n): n is string => !!n);
+    expect(names).toEqual([...names].sort());
   });
 
   it('reads a missing place as null', async () => {

@@ -10,6 +10,8 @@ import {
   update,
 } from 'firebase/database';
 import { backendDatabase } from '../backend/database';
+import { paths } from './paths';
+import { ListedMember, memberListOf } from './records';
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
@@ -55,4 +57,9 @@ export function updateValue(path: string, children: Record<string, unknown>): Pr
   const patch: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(children)) patch[key] = value ?? null;
   return update(ref(backendDatabase(), path), patch);
+}
+
+/** The members as the class directory and member lists read them: by display name, keyed. */
+export async function readMemberList(): Promise<ListedMember[]> {
+  return memberListOf(await readOrderedBy<unknown>(paths.users, 'displayName'));
 }

@@ -1,4 +1,4 @@
-import { appConfigOf, appInfoOf, isAdministrator, permissionListOf } from './records';
+import { appConfigOf, appInfoOf, isAdministrator, memberListOf, permissionListOf } from './records';
 
 describe('record readers', () => {
   it.each([
@@ -33,5 +33,38 @@ describe('record readers', () => {
     expect(isAdministrator({ permissions: 'student' })).toBe(false);
     expect(isAdministrator({ permissions: 'Administrator' })).toBe(false);
     expect(isAdministrator(null)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a photo of the text "undefined" is left out',
+      [{ key: 'a', value: { profile_pic: 'undefined' } }],
+      [],
+    ],
+    [
+      'a member without any photo stays',
+      [{ key: 'b', value: { displayName: 'Bo' } }],
+      [{ displayName: 'Bo', uid: 'b' }],
+    ],
+    [
+      'the key is the uid, whatever the record holds',
+      [{ key: 'c', value: { uid: 'other', profile_pic: 'http://p' } }],
+      [{ uid: 'c', profile_pic: 'http://p' }],
+    ],
+    ['a value that is no record reads as empty', [{ key: 'd', value: 'junk' }], [{ uid: 'd' }]],
+    [
+      'the order read is kept',
+      [
+        { key: 'z', value: { displayName: 'Ann' } },
+        { key: 'x', value: { displayName: 'Cy', profile_pic: 'undefined' } },
+        { key: 'y', value: { displayName: 'Dee' } },
+      ],
+      [
+        { displayName: 'Ann', uid: 'z' },
+        { displayName: 'Dee', uid: 'y' },
+      ],
+    ],
+  ])('member list: %s', (_what, rows, members) => {
+    expect(memberListOf(rows)).toEqual(members);
   });
 });

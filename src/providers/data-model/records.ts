@@ -100,3 +100,20 @@ export function permissionListOf(raw: unknown): PermissionList {
 export function isAdministrator(user: UserRecord | null | undefined): boolean {
   return user?.permissions === 'administrator';
 }
+
+/** A member as the member lists show it: the record with its key as `uid`. */
+export type ListedMember = UserRecord & { uid: string };
+
+/**
+ * The user list as the class directory and member lists read it: each record given its key as
+ * `uid`, in the order read, without the records whose photo is the text "undefined".
+ */
+export function memberListOf(rows: readonly { key: string; value: unknown }[]): ListedMember[] {
+  const members: ListedMember[] = [];
+  for (const { key, value } of rows) {
+    const record = (value !== null && typeof value === 'object' ? value : {}) as UserRecord;
+    if (record.profile_pic === 'undefined') continue;
+    members.push({ ...record, uid: key });
+  }
+  return members;
+}
