@@ -162,7 +162,8 @@ test('passwords that differ only in letter case are cleared and nothing is creat
   await expect(field(page, 'Confirm Password')).toHaveValue('');
   await expect(field(page, 'email')).toHaveValue(email);
   await expect(button(page, 'Submit')).toBeDisabled();
-  await expect(top(page).getByText(PASSWORD_HINT)).toHaveCount(0);
+  // The Password field was left once already, so its emptied value shows the hint at once.
+  await expect(top(page).getByText(PASSWORD_HINT, { exact: true })).toHaveCount(1);
   expect(await accountByEmail(email)).toBeUndefined();
   await field(page, 'Password').fill('Tango-1');
   await field(page, 'Confirm Password').fill('Tango-1');

@@ -125,9 +125,10 @@ export class SignUpPage {
     );
   }
 
+  /** Empties both password fields; a field the member already left keeps showing its hint. */
   private clearPasswords(): void {
-    this.todo.controls.password_form.reset(null);
-    this.todo.controls.password2_form.reset(null);
+    this.todo.controls.password_form.setValue(null);
+    this.todo.controls.password2_form.setValue(null);
   }
 
   private async openSignIn(): Promise<void> {
