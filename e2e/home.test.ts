@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signInAsMember } from './support/app';
 import { db } from './support/backend';
 import {
   alertBox,
@@ -27,10 +28,7 @@ const GATED = ['Routines', 'Community', 'Admin', 'Sign Out', 'App Version', 'Fac
 async function openHome(page: Page, installed?: string | null): Promise<void> {
   const member = await memberWithProfile();
   await start(page);
-  await page.evaluate(
-    ([e, p]) => window.korvanaTestHooks!.signInAsMember(e, p),
-    [member.email, member.password],
-  );
+  await signInAsMember(page, member);
   if (installed !== undefined) {
     await page.evaluate((v) => {
       window.korvanaTestHooks!.appVersion.installedVersion = () => Promise.resolve(v);

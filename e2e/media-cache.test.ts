@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cachedNames, cachedSha256, media, openApp, syntheticFile } from './support/media';
+import { start } from './support/app';
+import { cachedNames, cachedSha256, media, syntheticFile } from './support/media';
 
 /** Asks the app's downloader for a file and waits until its transfer and renaming are over. */
 function download(page: Page, name: string): Promise<void> {
@@ -29,7 +30,7 @@ test.describe('fetching a routine file into the cache', () => {
     page,
   }) => {
     const synthetic = syntheticFile();
-    await openApp(page);
+    await start(page);
     for (const name of ['7thRoutine.mp3', '11thRoutine-android_1.mp4', synthetic.name]) {
       await download(page, name);
       expect(await cachedSha256(page, name), name).toEqual(await media.sha256(name));
@@ -50,7 +51,7 @@ test.describe('fetching a routine file into the cache', () => {
       const file = syntheticFile();
       // Halfway is several write blocks in, so the cache has already written part of it.
       await media.fault(file.name, half ? { ...fault, after: Math.floor(file.size / 2) } : fault);
-      await openApp(page);
+      await start(page);
       await download(page, file.name);
       expect(await media.gets(file.name)).toBe(1);
       expect(await cachedNames(page)).toEqual([]);
@@ -72,7 +73,7 @@ test.describe('fetching a routine file into the cache', () => {
     const file = syntheticFile();
     const temp = `temp_${file.name}`;
     await media.fault(file.name, { mode: 'hold', after: Math.floor(file.size / 2) });
-    await openApp(page);
+    await start(page);
     await startDownload(page, file.name);
     await expect.poll(() => media.gets(file.name)).toBe(1);
     await expect.poll(() => cachedNames(page)).toContain(temp);
@@ -90,7 +91,7 @@ test.describe('fetching a routine file into the cache', () => {
   test('a held transfer that is let go ends as the whole file', async ({ page }) => {
     const file = syntheticFile();
     await media.fault(file.name, { mode: 'hold', after: Math.floor(file.size / 3) });
-    await openApp(page);
+    await start(page);
     await startDownload(page, file.name);
     await expect.poll(() => cachedNames(page)).toContain(`temp_${file.name}`);
     await media.release(file.name);
@@ -116,7 +117,7 @@ test.describe('fetching a routine file into the cache', () => {
     test(`one file asked for twice makes one transfer (${how})`, async ({ page }) => {
       const file = syntheticFile();
       await media.fault(file.name, { mode: 'hold', after: 1000 });
-      await openApp(page);
+      await start(page);
       await startDownload(page, file.name);
       await expect.poll(() => media.gets(file.name)).toBe(1);
       await page.evaluate(`(${second.toString()})(${JSON.stringify(file.name)})`);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMember, db, type TestMember } from './support/backend';
-import { cachedNames, openApp, seedCache } from './support/media';
+import { signInAsMember, start } from './support/app';
+import { cachedNames, seedCache } from './support/media';
 
 const picker = (page: Page) => page.locator('page-video-picker');
 
@@ -35,13 +36,6 @@ function storedRoutineList(page: Page): Promise<unknown> {
     const raw = localStorage.getItem('CapacitorStorage.routineList');
     return raw === null ? null : JSON.parse(raw);
   });
-}
-
-async function signIn(page: Page, member: TestMember): Promise<void> {
-  await page.evaluate(
-    ([e, p]) => window.korvanaTestHooks!.signInAsMember(e, p),
-    [member.email, member.password],
-  );
 }
 
 async function openPicker(page: Page): Promise<void> {
@@ -107,8 +101,8 @@ test.describe('choosing a routine', () => {
   for (const { what, list, shown } of lists) {
     test(`the cards follow the permission list: ${what}`, async ({ page }) => {
       const member = await memberWithList(list);
-      await openApp(page);
-      await signIn(page, member);
+      await start(page);
+      await signInAsMember(page, member);
       await openPicker(page);
       await expect(picker(page).getByText('Select a Routine')).toBeVisible();
       await expect.poll(() => cells(page)).toEqual(shown);
@@ -129,8 +123,8 @@ test.describe('choosing a routine', () => {
 
   test('a phone shows one card per row, a wide screen several', async ({ page }) => {
     const member = await memberWithList(['1stRoutine', '2ndRoutine', '3rdRoutine', '4thRoutine']);
-    await openApp(page);
-    await signIn(page, member);
+    await start(page);
+    await signInAsMember(page, member);
     await openPicker(page);
     const cellBoxes = () =>
       picker(page)
@@ -149,8 +143,8 @@ test.describe('choosing a routine', () => {
     page,
   }) => {
     const member = await memberWithList(['1stRoutine', '2ndRoutine']);
-    await openApp(page);
-    await signIn(page, member);
+    await start(page);
+    await signInAsMember(page, member);
     await page.evaluate(() => {
       const texts: string[] = [];
       (window as unknown as { loadings: string[] }).loadings = texts;
@@ -177,7 +171,7 @@ test.describe('choosing a routine', () => {
 test.describe('keeping the cache to the permitted routines', () => {
   test('the first pass leaves only the permitted routine files', async ({ page }) => {
     const member = await memberWithList(SECOND_ONLY);
-    await openApp(page);
+    await start(page);
     await seedCache(page, [
       ...SECOND_FILES,
       '1stRoutine.mp3',
@@ -191,7 +185,7 @@ test.describe('keeping the cache to the permitted routines', () => {
       '2ndRoutine copy.mp4',
     ]);
     await storeRoutineList(page, SECOND_ONLY);
-    await signIn(page, member);
+    await signInAsMember(page, member);
     await openPicker(page);
     await expect.poll(() => cachedNames(page)).toEqual(SECOND_FILES);
     await expect.poll(() => cells(page)).toEqual(['', '2ndRoutine', ...zeros(13).map(() => '')]);
@@ -202,9 +196,9 @@ test.describe('keeping the cache to the permitted routines', () => {
     page,
   }) => {
     const member = await memberWithList(['5thRoutine']);
-    await openApp(page);
+    await start(page);
     await storeRoutineList(page, null);
-    await signIn(page, member);
+    await signInAsMember(page, member);
     await openPicker(page);
     await expect.poll(() => cells(page)).toEqual(['5thRoutine']);
     expect(await storedRoutineList(page)).toEqual(['5thRoutine']);
@@ -218,10 +212,10 @@ test.describe('keeping the cache to the permitted routines', () => {
     const both = ['1stRoutine', '2ndRoutine'];
     const member = await memberWithList(both);
     const files = ['1stRoutine-oldCam_1.mp4', '1stRoutine.mp3', '2ndRoutine.mp3'];
-    await openApp(page);
+    await start(page);
     await seedCache(page, files);
     await storeRoutineList(page, both);
-    await signIn(page, member);
+    await signInAsMember(page, member);
     await openPicker(page);
     await expect.poll(() => cells(page)).toEqual(both);
 
@@ -245,10 +239,10 @@ test.describe('keeping the cache to the permitted routines', () => {
 test.describe('coming back from the player', () => {
   test('shows the list as it is now and prunes nothing', async ({ page }) => {
     const member = await memberWithList(['1stRoutine', '2ndRoutine']);
-    await openApp(page);
+    await start(page);
     await seedCache(page, ['1stRoutine.mp3']);
     await storeRoutineList(page, ['1stRoutine', '2ndRoutine']);
-    await signIn(page, member);
+    await signInAsMember(page, member);
     await openPicker(page);
     await picker(page).locator('ion-card', { hasText: '2ndRoutine' }).click();
     await expect
@@ -269,13 +263,13 @@ test.describe('two members on one device', () => {
   test('the next member first sees the stored list, then their own', async ({ page }) => {
     const first = await memberWithList(['1stRoutine', '2ndRoutine']);
     const second = await memberWithList(['3rdRoutine', 0, '7thRoutine']);
-    await openApp(page);
+    await start(page);
     await storeRoutineList(page, null);
-    await signIn(page, first);
+    await signInAsMember(page, first);
     await openPicker(page);
     await expect.poll(() => cells(page)).toEqual(['1stRoutine', '2ndRoutine']);
 
-    await signIn(page, second);
+    await signInAsMember(page, second);
     await recordDrawings(page);
     await openPicker(page);
     await expect.poll(() => cells(page)).toEqual(['3rdRoutine', '', '7thRoutine']);
@@ -291,13 +285,13 @@ test.describe('two members on one device', () => {
   }) => {
     const first = await memberWithList(['1stRoutine', '2ndRoutine']);
     const second = await memberWithList(['4thRoutine']);
-    await openApp(page);
-    await signIn(page, first);
+    await start(page);
+    await signInAsMember(page, first);
     await openPicker(page);
     await expect.poll(() => cells(page)).toEqual(['1stRoutine', '2ndRoutine']);
 
     // The second member signs in on the same device; the first one's picker is still open.
-    await signIn(page, second);
+    await signInAsMember(page, second);
     await db.set(`users/${first.uid}/videoPermissions`, { array: ['6thRoutine'] });
     await page.evaluate(
       (uid) =>

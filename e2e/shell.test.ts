@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { stack, start } from './support/app';
 import { createMember } from './support/backend';
-
-const stack = (page: Page) => page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames());
-
-async function start(page: Page, path = '/') {
-  await page.goto(path);
-  await page.waitForFunction(() => !!window.korvanaTestHooks);
-}
 
 test.describe('start-up', () => {
   test('a fresh start shows only the sign-in screen', async ({ page }) => {

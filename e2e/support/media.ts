@@ -48,12 +48,6 @@ export function syntheticFile(min = 2_000_000, max = 6_000_000): { name: string;
   return { name: `synthetic-${size}.bin`, size };
 }
 
-/** Opens the app and waits for its test hooks. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => !!window.korvanaTestHooks);
-}
-
 /** Names in the page's cache folder, sorted; empty when the folder does not exist yet. */
 export function cachedNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -2,18 +2,15 @@
 // page's media cache from the media server, and read the state of its players.
 import { expect, type Page } from '@playwright/test';
 import { createMember } from './backend';
-import { openApp } from './media';
+import { signInAsMember, start } from './app';
 
 export type PlayerRoute = 'Video4Page' | 'RoutinePage';
 
 /** Opens the app and signs a fresh member in, as the routine picker would have it. */
 export async function signedInApp(page: Page): Promise<void> {
   const member = await createMember();
-  await openApp(page);
-  await page.evaluate(
-    ([email, password]) => window.korvanaTestHooks!.signInAsMember(email, password),
-    [member.email, member.password],
-  );
+  await start(page);
+  await signInAsMember(page, member);
 }
 
 /** Opens the player on top of the stack with a routine identifier, as the picker does. */

@@ -2,6 +2,7 @@
 // a birthday and a photo, and draw test pictures in the browser.
 import { expect, type Page } from '@playwright/test';
 import { createMember, db, type TestMember } from './backend';
+import { signInAsMember } from './app';
 import { alertBox, answerAlert, button, field, signIn, stack, start, top } from './sign-in-flow';
 
 export interface ProfileTexts {
@@ -24,10 +25,7 @@ export async function newMemberOnCreateProfile(page: Page): Promise<TestMember> 
 /** A member signed in through the app's own sign-in, then the update screen opened on top. */
 export async function memberOnUpdateProfile(page: Page, member: TestMember): Promise<void> {
   await start(page);
-  await page.evaluate(
-    ([email, password]) => window.korvanaTestHooks!.signInAsMember(email, password),
-    [member.email, member.password],
-  );
+  await signInAsMember(page, member);
   await page.evaluate(() => window.korvanaTestHooks!.navigation.push('UpdateProfilePage'));
   await expect(top(page).getByRole('heading', { name: 'Update your Profile' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

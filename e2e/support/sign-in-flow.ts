@@ -3,13 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { createMember, db, MEDIA_URL, type TestMember } from './backend';
 
-export const stack = (page: Page) =>
-  page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames());
-
-export async function start(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => !!window.korvanaTestHooks);
-}
+export { stack, start } from './app';
 
 /** The screen on top of the stack; the ones beneath stay in the page but hidden. */
 export const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();

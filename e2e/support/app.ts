@@ -1,0 +1,23 @@
+// Helpers every browser test starts with: open the app, read its screen stack, sign a member in.
+import type { Page } from '@playwright/test';
+
+/** Opens the app at a path and waits for its test hooks. */
+export async function start(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => !!window.korvanaTestHooks);
+}
+
+/** The route names on the screen stack, bottom first. */
+export const stack = (page: Page) =>
+  page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames());
+
+/** Makes the account the app's signed-in member without going through the sign-in screen. */
+export async function signInAsMember(
+  page: Page,
+  member: { email: string; password: string },
+): Promise<string> {
+  return page.evaluate(
+    ([email, password]) => window.korvanaTestHooks!.signInAsMember(email, password),
+    [member.email, member.password],
+  );
+}
