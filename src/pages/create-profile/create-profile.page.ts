@@ -87,22 +87,9 @@ export class CreateProfilePage extends ProfileForm {
     await this.untilPictureReady();
     if (!this.canSubmit()) return;
     const loading = await this.dialogs.loading(this.loadingText);
-    let photoURL: string;
-    try {
-      photoURL = await this.uploadPic();
-    } catch (error) {
-      await loading.dismiss();
-      await this.presentFailure(error);
-      return;
-    }
-    try {
-      await this.updateAuthUser(photoURL);
-    } catch (error) {
-      // the account keeps no new name or photo, so the record is left alone too
-      await loading.dismiss();
-      await this.presentFailure(error);
-      return;
-    }
+    const photoURL = await this.uploadAndUpdateAccount(loading, null);
+    // on a failure the account keeps no new name or photo, so the record is left alone too
+    if (photoURL === null) return;
     this.updateDatabase(photoURL);
     await loading.dismiss();
     await this.navigateOut();

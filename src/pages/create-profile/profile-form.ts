@@ -136,6 +136,26 @@ export abstract class ProfileForm {
     await updateProfile(user, { displayName: displayNameOf(firstName, lastName), photoURL });
   }
 
+  /**
+   * The first two steps of a submit: the upload (unless a photo address is given), then the
+   * account's name and photo. On a failure the indicator goes, the report shows and the result
+   * is null, so that nothing is written to the record.
+   */
+  protected async uploadAndUpdateAccount(
+    loading: HTMLIonLoadingElement,
+    keptPhotoURL: string | null,
+  ): Promise<string | null> {
+    try {
+      const photoURL = keptPhotoURL ?? (await this.uploadPic());
+      await this.updateAuthUser(photoURL);
+      return photoURL;
+    } catch (error) {
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return null;
+    }
+  }
+
   /** The upload report goes to the member as it is; the form stays filled for another try. */
   protected async presentFailure(error: unknown): Promise<void> {
     console.log('The profile could not be saved', error);

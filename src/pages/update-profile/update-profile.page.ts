@@ -114,23 +114,12 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
   async submitted(): Promise<void> {
     await this.untilPictureReady();
     const loading = await this.dialogs.loading('Please wait while, uploading profile.');
-    let photoURL = this.currentPhotoURL();
-    if (this.photo()) {
-      try {
-        photoURL = await this.uploadPic();
-      } catch (error) {
-        await loading.dismiss();
-        await this.presentFailure(error);
-        return;
-      }
-    }
-    try {
-      await this.updateAuthUser(photoURL);
-    } catch (error) {
-      await loading.dismiss();
-      await this.presentFailure(error);
-      return;
-    }
+    // only a new photo is uploaded; otherwise the record's address stays
+    const photoURL = await this.uploadAndUpdateAccount(
+      loading,
+      this.photo() ? null : this.currentPhotoURL(),
+    );
+    if (photoURL === null) return;
     this.updateDatabase(photoURL);
     await this.navigateOut(loading);
   }
