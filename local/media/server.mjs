@@ -13,7 +13,15 @@ import { createReadStream } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { closeServer, corsHeaders, isLoopback, listen, readBody, sendJson } from '../http-util.mjs';
+import {
+  closeServer,
+  corsHeaders,
+  isLoopback,
+  listen,
+  parseRange,
+  readBody,
+  sendJson,
+} from '../http-util.mjs';
 
 export const ROUTE_PREFIX = '/routines/';
 export const SYNTHETIC_MAX = 200 * 1024 * 1024;
@@ -74,26 +82,6 @@ function* syntheticSlices(start, endExclusive) {
 /** The bytes [start, endExclusive) of every synthetic file (they all share one content). */
 export function syntheticBytes(start, endExclusive) {
   return Buffer.concat([...syntheticSlices(start, endExclusive)]);
-}
-
-/**
- * Parse a Range header against a size: null when absent or not one plain byte range (then the
- * whole file is sent), 'unsatisfiable', or {start, end} with end inclusive.
- */
-export function parseRange(header, size) {
-  if (!header) return null;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
 }
 
 /**

@@ -10,7 +10,7 @@ import { ObjectStore, BadInput, checkObjectName, checkBucket } from './store.mjs
 import { allowed, MAX_PROFILE_PIC_BYTES } from './policy.mjs';
 import { credentialFromHeader } from '../jwt.mjs';
 import { authFromClaims } from '../db/rules.mjs';
-import { corsHeaders, sendJson, listen, closeServer } from '../http-util.mjs';
+import { corsHeaders, sendJson, listen, closeServer, parseRange } from '../http-util.mjs';
 
 // Room for the metadata part and boundaries of a multipart upload beside the photo itself.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -455,19 +455,14 @@ export async function startStorage({
     let start = 0;
     let end = size - 1;
     let status = 200;
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
-    if (range && (range[1] || range[2]) && size > 0) {
-      if (range[1]) {
-        start = Number(range[1]);
-        end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-      } else {
-        start = Math.max(0, size - Number(range[2]));
-      }
-      if (start > end || start >= size) {
-        res.writeHead(416, { ...cors, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
-        res.end();
-        return;
-      }
+    const range = size > 0 ? parseRange(req.headers.range, size) : null;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...cors, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    if (range) {
+      ({ start, end } = range);
       status = 206;
       headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     }
