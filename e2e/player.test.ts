@@ -68,6 +68,17 @@ async function waitForDownloads(page: Page, names: string[]): Promise<void> {
   );
 }
 
+/** Starts the "Front" view and waits until it has played for more than a second. */
+async function playFrontPastOneSecond(page: Page): Promise<void> {
+  await page.evaluate(
+    (sel) => document.querySelector<HTMLVideoElement>(sel)!.play(),
+    viewPlayer('-oldCam_1'),
+  );
+  await expect
+    .poll(async () => (await mediaStates(page, viewPlayer('-oldCam_1')))[0].currentTime)
+    .toBeGreaterThan(1);
+}
+
 async function goBack(page: Page): Promise<void> {
   await player(page).locator('ion-back-button').click();
   await expect(player(page)).toHaveCount(0);
@@ -228,13 +239,7 @@ test.describe('the local form', () => {
     test('playing on "Front", "Back" plays on from the same instant and "Front" pauses', async ({
       page,
     }) => {
-      await page.evaluate(
-        (sel) => document.querySelector<HTMLVideoElement>(sel)!.play(),
-        viewPlayer('-oldCam_1'),
-      );
-      await expect
-        .poll(async () => (await mediaStates(page, viewPlayer('-oldCam_1')))[0].currentTime)
-        .toBeGreaterThan(1);
+      await playFrontPastOneSecond(page);
       await viewButtons(page).filter({ hasText: 'Back' }).click();
       const [front, back] = await mediaStates(page, 'page-video4 video.view-player');
       expect([front.paused, back.paused]).toEqual([true, false]);
@@ -251,13 +256,7 @@ test.describe('the local form', () => {
     test('the view already shown, while playing, plays on at the same position', async ({
       page,
     }) => {
-      await page.evaluate(
-        (sel) => document.querySelector<HTMLVideoElement>(sel)!.play(),
-        viewPlayer('-oldCam_1'),
-      );
-      await expect
-        .poll(async () => (await mediaStates(page, viewPlayer('-oldCam_1')))[0].currentTime)
-        .toBeGreaterThan(1);
+      await playFrontPastOneSecond(page);
       const pauses = page.evaluate(
         (sel) =>
           new Promise<number>((resolve) => {
