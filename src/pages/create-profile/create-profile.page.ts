@@ -27,6 +27,7 @@ import { PlatformService } from '../../providers/device/platform/platform.servic
 import { photoText } from '../../providers/profile/photo';
 import { createdProfileFields } from '../../providers/profile/profile-fields';
 import { BirthdayPickerComponent } from './birthday-picker.component';
+import { slidesOrHome } from '../login/sign-in-route';
 import { ProfileForm } from './profile-form';
 
 const CAMERA_FAVOR =
@@ -118,7 +119,7 @@ export class CreateProfilePage extends ProfileForm {
     } catch (error) {
       console.log('show_slideshow could not be read', error);
     }
-    await this.navigation.setRoot(showSlideshow === false ? 'LandingPage' : 'SlideshowPage');
+    await this.navigation.setRoot(slidesOrHome(showSlideshow));
   }
 
   /** In a browser there is no phone camera, so a new profile starts with a neutral picture. */

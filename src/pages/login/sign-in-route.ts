@@ -17,7 +17,11 @@ export function routeAfterSignIn(
 ): SignInRoute {
   if (!hasPhoto) return { how: 'push', screen: 'CreateProfilePage' };
   if (superUser) return { how: 'push', screen: 'HomePage' };
+  return { how: 'root', screen: slidesOrHome(showSlideshow) };
+}
+
+/** The slides, unless the member answered not to show them again; then the home menu. */
+export function slidesOrHome(showSlideshow: unknown): RouteName {
   // A fresh installation has no answer yet and sees the slides.
-  if (showSlideshow === false) return { how: 'root', screen: 'LandingPage' };
-  return { how: 'root', screen: 'SlideshowPage' };
+  return showSlideshow === false ? 'LandingPage' : 'SlideshowPage';
 }
