@@ -215,7 +215,9 @@ async function startAuthOn({
   async function stop({ timeoutMs = 15_000 } = {}) {
     if (stopped) return;
     if (timer) clearInterval(timer);
-    await exporting;
+    // Keep the accounts before asking the emulator to exit: on a busy machine its own export
+    // on exit may not finish before the stop gives up and kills it.
+    await exportNow().catch((err) => log(err.message));
     stopped = true;
     if (!exited) {
       signalGroup('SIGINT'); // lets the emulator write its export before it exits
