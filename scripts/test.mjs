@@ -6,8 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveDist } from './serve-dist.mjs';
 
-const only = process.argv.slice(2); // e.g. `npm test -- unit e2e`
-const wanted = (name) => only.length === 0 || only.includes(name);
+// `npm test -- unit e2e` runs those suites; a path among the words (`e2e/home.test.ts`,
+// `local/test/storage.test.ts`) narrows each suite to the files it owns.
+const words = process.argv.slice(2);
+const files = words.filter((w) => w.includes('/') || w.endsWith('.ts'));
+const only = words.filter((w) => !files.includes(w));
+const wanted = (name) =>
+  only.length === 0 ? files.length === 0 || filesFor(name).length > 0 : only.includes(name);
+const SUITE_DIRS = { unit: ['src/'], integration: ['local/', 'test/'], e2e: ['e2e/'] };
+function filesFor(suite) {
+  return files.filter((f) => SUITE_DIRS[suite].some((d) => f.startsWith(d)));
+}
 const work = mkdtempSync(join(tmpdir(), 'korvana-test-'));
 
 function run(label, cmd, args, env = {}) {
@@ -73,6 +82,7 @@ try {
       '--reporters=default',
       '--reporters=json',
       `--output-file=${out}`,
+      ...filesFor('unit').map((f) => `--include=${f}`),
     ]);
     results.push({ suite: 'unit', code, counts: vitestCounts(out) });
   }
@@ -91,6 +101,7 @@ try {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${out}`,
+      ...filesFor('integration'),
     ]);
     results.push({ suite: 'integration', code, counts: vitestCounts(out) });
   }
@@ -105,7 +116,7 @@ try {
       const code = await run(
         'browser tests',
         'node_modules/.bin/playwright',
-        ['test', '--reporter=list,json'],
+        ['test', '--reporter=list,json', ...filesFor('e2e')],
         {
           PLAYWRIGHT_JSON_OUTPUT_NAME: out,
         },
