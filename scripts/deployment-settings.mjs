@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const settingsDir = path.join(root, 'src/app/settings');
+const settingsDir = path.join(root, 'src/settings');
 export const deploymentSource = () =>
   process.env.KORVANA_DEPLOYMENT_SETTINGS ?? path.join(settingsDir, 'deployment.json');
 export const deploymentBuildSettings = path.join(settingsDir, 'deployment.build.json');

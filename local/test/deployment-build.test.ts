@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot, settingsPath } from '../settings.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'korvana-deploy-build-'));
-const generated = path.join(repoRoot, 'src/app/settings/deployment.build.json');
+const generated = path.join(repoRoot, 'src/settings/deployment.build.json');
 const previous = existsSync(generated) ? readFileSync(generated) : null;
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import type { SignInSettings } from '../../app/settings/settings';
+import type { SignInSettings } from '../../settings/settings';
 
 /**
  * The password the developer shortcut signs in with: a local build carries the demo password, so
