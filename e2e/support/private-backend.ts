@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import values from '../../src/app/settings/embedded-default.json' with { type: 'json' };
+import values from '../../src/settings/embedded-default.json' with { type: 'json' };
 
 const HOST = '127.0.0.1';
 const NS = values.backend.projectId;
