@@ -6,10 +6,16 @@ import { BareRouteName, routeBySegment } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { settings } from '../settings/settings';
+import { ScreenFocus, closeOverlaysOnEscape } from './accessibility';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav (ionNavDidChange)="onStackChange()"></ion-nav></ion-app>`,
+  template: `<ion-app
+    ><ion-nav
+      (ionNavWillChange)="screenFocus.leaving()"
+      (ionNavDidChange)="onStackChange()"
+    ></ion-nav
+  ></ion-app>`,
   imports: [IonApp, IonNav],
 })
 export class AppComponent implements AfterViewInit {
@@ -18,9 +24,13 @@ export class AppComponent implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);
   private readonly injector = inject(Injector);
   private readonly authentication = inject(AuthenticationProvider);
+  protected readonly screenFocus = new ScreenFocus(
+    () => (this.nav() as unknown as { el: HTMLElement }).el,
+  );
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    closeOverlaysOnEscape(document);
     // Browser tests reach the stack through hooks that only local-backend builds load.
     if (settings.emulators.enabled) {
       void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));
@@ -31,6 +41,7 @@ export class AppComponent implements AfterViewInit {
 
   onStackChange(): void {
     void this.navigation.stackChanged();
+    this.screenFocus.arrived();
   }
 
   /**

@@ -7,13 +7,19 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppErrorHandler } from './error-handler';
 import { provideDeviceServices } from '../providers/device/device-services';
+import { prefersReducedMotion } from './accessibility';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     // The phone's back button, and its event in the browser build, go through Ionic's handler.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    // With reduce motion on, screens and overlays still change, only without their animation.
+    provideIonicAngular({
+      useSetInputAPI: true,
+      hardwareBackButton: true,
+      animated: !prefersReducedMotion(),
+    }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideDeviceServices(),
   ],

@@ -19,7 +19,14 @@ export class DeveloperPasswordPrompt {
     const alert = await this.alerts.create({
       header: "Developer's Page",
       message: `Password of ${email}`,
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'aria-label': 'Password' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Sign In', role: 'confirm' },

@@ -34,6 +34,7 @@ export class Dialogs {
         handler: b.handler,
       })),
     });
+    if (!title && !subTitle) namedByMessage(alert);
     await alert.present();
     return alert;
   }
@@ -50,6 +51,7 @@ export class Dialogs {
         buttons: ['OK'],
         backdropDismiss: false,
       });
+      namedByMessage(box);
       await box.present();
       await box.onDidDismiss();
     });
@@ -76,4 +78,12 @@ export class Dialogs {
     await loading.present();
     return loading;
   }
+}
+
+/** An alert without a title is named by its text, so a screen reader reads it once. */
+function namedByMessage(alert: HTMLIonAlertElement): void {
+  alert.htmlAttributes = {
+    'aria-labelledby': `alert-${alert.overlayIndex}-msg`,
+    'aria-describedby': undefined,
+  };
 }

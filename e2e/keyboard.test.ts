@@ -1,0 +1,104 @@
+// A member who cannot use a touch screen: the evening's practice with the keyboard alone, at
+// the normal text size and with text twice as large, where no control may be cut or covered.
+import { expect, test, type Page } from '@playwright/test';
+import { stack, start } from './support/app';
+import { clippedControls, focused, tabTo } from './support/accessibility';
+import { fillCache, whenReady } from './support/player';
+import { memberWithProfile, setShowSlideshow, top } from './support/sign-in-flow';
+import { routine1 } from '../src/routines/step-sheets';
+
+const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
+const ROUTINE_1 = [...FOUR_VIEWS.map((v) => `1stRoutine${v}.mp4`), '1stRoutine.mp3'];
+const BLUE = 'rgb(0, 0, 255)';
+
+type TextSize = '100%' | '200%';
+
+/** The web's large text: a root font size twice the browser's. */
+async function enlargeText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+}
+
+/** At 200% every control of the screen shown now keeps its text whole and uncovered. */
+async function expectNothingClipped(page: Page, size: TextSize, screen: string): Promise<void> {
+  if (size === '100%') return;
+  expect(await clippedControls(page), screen).toEqual([]);
+}
+
+/** The font size of a control's text, in pixels. */
+const fontSizeOf = (page: Page, text: string) =>
+  top(page)
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+for (const size of ['100%', '200%'] as TextSize[]) {
+  test(`keyboard only at ${size} text: sign in, a routine, another view, a step, back home`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const member = await memberWithProfile('Ines Bachata');
+    await start(page);
+    await setShowSlideshow(page, false);
+    // Setting up only: the routine's media are on the device, so the views can be switched.
+    await fillCache(page, ROUTINE_1);
+    if (size === '200%') await enlargeText(page);
+    await expect(top(page).getByText('Korvana Login')).toBeVisible();
+    if (size === '200%') expect(await fontSizeOf(page, 'Sign In')).toBeGreaterThanOrEqual(28);
+    await expectNothingClipped(page, size, 'LoginPage');
+
+    // Sign-in: the e-mail field, then the password, then Enter.
+    await tabTo(page, 'email');
+    await page.keyboard.type(member.email);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Password');
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+    expect(await stack(page)).toEqual(['LandingPage']);
+    await expectNothingClipped(page, size, 'LandingPage');
+
+    // The first stop on the home menu is its first tile.
+    const passed = await tabTo(page, 'Routines');
+    expect(passed).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('Select a Routine')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectNothingClipped(page, size, 'VideoPickerPage');
+
+    await tabTo(page, '1stRoutine');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stack(page)).toEqual(['LandingPage', 'VideoPickerPage', 'Video4Page']);
+    const over = 'page-video4 video.view-player[data-view="-overhead_1"]';
+    await expect(page.locator('page-video4 .control-row')).toBeVisible();
+    await whenReady(page, 'page-video4 video.view-player[data-view="-oldCam_1"]');
+    await expectNothingClipped(page, size, 'Video4Page');
+
+    // Another camera position, with Space this time.
+    await tabTo(page, 'Over');
+    await page.keyboard.press('Space');
+    await expect(page.locator(over)).toBeVisible();
+    await expect(page.locator('page-video4 video.view-player[data-view="-oldCam_1"]')).toBeHidden();
+
+    // A step of bar 3: the view jumps to its second and the step flashes blue.
+    const row = routine1.find((r) => r[0] === '3' && r[3] !== undefined)!;
+    await tabTo(page, row[2]);
+    await page.keyboard.press('Enter');
+    const step = page.locator('page-video4 .step.tappable', { hasText: row[2] }).first();
+    await expect(step).toHaveCSS('background-color', BLUE);
+    await expect
+      .poll(() => page.locator(over).evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeCloseTo(Number(row[3]), 1);
+
+    // Back to the picker: the focus is on the card that opened the routine.
+    await tabTo(page, 'back', true);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('Select a Routine')).toBeVisible();
+    expect(await focused(page)).toBe('1stRoutine');
+
+    await tabTo(page, 'back', true);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+    expect(await stack(page)).toEqual(['LandingPage']);
+    expect(await focused(page)).toBe('Routines');
+  });
+}

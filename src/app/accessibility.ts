@@ -1,0 +1,72 @@
+import { topOverlay } from './overlays';
+
+/** The platform's reduce-motion setting, as the web view reports it. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * Escape closes the top overlay. Ionic already closes those a tap outside would close; a
+ * message box that only OK closes is closed here too, as the phone's back button closes it.
+ * A loading indicator stays: it goes when its work is done.
+ */
+export function closeOverlaysOnEscape(doc: Document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const overlay = topOverlay();
+    if (!overlay || overlay.backdropDismiss) return;
+    if (overlay.tagName.toLowerCase() === 'ion-loading') return;
+    void overlay.dismiss(undefined, 'backdrop');
+  });
+}
+
+/** The element that really holds the focus, also inside a component's shadow tree. */
+function focusedElement(doc: Document): HTMLElement | null {
+  let element = doc.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== doc.body ? element : null;
+}
+
+function holds(page: Element, element: Element): boolean {
+  const host = (element.getRootNode() as ShadowRoot).host;
+  return page.contains(element) || (!!host && holds(page, host));
+}
+
+/**
+ * Keyboard and screen-reader focus follows the screen stack: a screen that opens takes the
+ * focus on its title, so its name is read; a screen shown again by a back gets the focus
+ * back on the control that left it.
+ */
+export class ScreenFocus {
+  private readonly leftFrom = new WeakMap<Element, HTMLElement>();
+
+  constructor(private readonly nav: () => HTMLElement | undefined) {}
+
+  private topPage(): HTMLElement | undefined {
+    const pages = this.nav()?.querySelectorAll<HTMLElement>(':scope > .ion-page');
+    return [...(pages ?? [])].filter((p) => !p.classList.contains('ion-page-hidden')).at(-1);
+  }
+
+  /** Before the stack changes: remember which control of the top screen had the focus. */
+  leaving(): void {
+    const page = this.topPage();
+    const focused = focusedElement(document);
+    if (page && focused && holds(page, focused)) this.leftFrom.set(page, focused);
+  }
+
+  /** After the stack changed: focus goes to the screen now on top, unless it is there. */
+  arrived(): void {
+    const page = this.topPage();
+    if (!page || topOverlay()) return;
+    const focused = focusedElement(document);
+    if (focused && holds(page, focused)) return;
+    const before = this.leftFrom.get(page);
+    if (before?.isConnected && before.checkVisibility()) {
+      before.focus({ preventScroll: true });
+      return;
+    }
+    const title = page.querySelector<HTMLElement>('ion-header ion-title') ?? page;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+  }
+}
