@@ -70,3 +70,26 @@ export class ScreenFocus {
     title.focus({ preventScroll: true });
   }
 }
+
+const DISMISSED = [
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPickerDidDismiss',
+  'ionPopoverDidDismiss',
+];
+
+/**
+ * Ionic gives the focus back to the control that had it when an overlay opened. Where that
+ * control is gone, hidden or disabled by then, the focus would fall out of the app; the screen
+ * on top takes it instead.
+ */
+export function keepFocusAfterOverlays(doc: Document, screens: ScreenFocus): void {
+  const settle = () =>
+    setTimeout(() => {
+      const active = doc.activeElement;
+      if (!active || active === doc.body) screens.arrived();
+    });
+  for (const name of DISMISSED) doc.addEventListener(name, settle);
+}

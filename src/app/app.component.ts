@@ -6,7 +6,7 @@ import { BareRouteName, routeBySegment } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { settings } from '../settings/settings';
-import { ScreenFocus, closeOverlaysOnEscape } from './accessibility';
+import { ScreenFocus, closeOverlaysOnEscape, keepFocusAfterOverlays } from './accessibility';
 
 @Component({
   selector: 'app-root',
@@ -31,6 +31,7 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
     closeOverlaysOnEscape(document);
+    keepFocusAfterOverlays(document, this.screenFocus);
     // Browser tests reach the stack through hooks that only local-backend builds load.
     if (settings.emulators.enabled) {
       void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));

@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { RouteEntry, RouteName, RouteParams, ROUTES, routeByName } from './registry';
 import { ScreenHistory } from './screen-history';
 import { closeTopOverlay } from './overlays';
+import { prefersReducedMotion } from './accessibility';
 import { AppExitService } from '../providers/device/app-exit/app-exit.service';
 
 type NavElement = HTMLIonNavElement;
@@ -156,7 +157,8 @@ export class Navigation {
     // The entry comes first, so a back press during the slide-in already finds it.
     if (record) this.history.pushed(name, this.segmentOf(name), params, depth);
     await this.stack().push(component, params ?? undefined, {
-      animated: options.animated ?? true,
+      // With the platform's reduce motion on, the screen still opens, without sliding in.
+      animated: (options.animated ?? true) && !prefersReducedMotion(),
     });
   }
 
