@@ -1,11 +1,13 @@
 // A member who cannot use a touch screen: the evening's practice with the keyboard alone, at
 // the normal text size and with text twice as large, where no control may be cut or covered.
 import { expect, test, type Page } from '@playwright/test';
-import { stack, start } from './support/app';
+import { signInAsMember, stack, start } from './support/app';
+import { DEMO_PASSWORD } from './support/backend';
 import { clippedControls, focused, tabTo } from './support/accessibility';
 import { fillCache, whenReady } from './support/player';
 import { memberWithProfile, setShowSlideshow, top } from './support/sign-in-flow';
 import { routine1 } from '../src/routines/step-sheets';
+import values from '../src/settings/embedded-default.json' with { type: 'json' };
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
 const ROUTINE_1 = [...FOUR_VIEWS.map((v) => `1stRoutine${v}.mp4`), '1stRoutine.mp3'];
@@ -102,3 +104,77 @@ for (const size of ['100%', '200%'] as TextSize[]) {
     expect(await focused(page)).toBe('Routines');
   });
 }
+
+test.describe('gesture controls have keys too', () => {
+  test('the first-run slides: the pager bullets are reached with Tab and turn the slide', async ({
+    page,
+  }) => {
+    const member = await memberWithProfile('Rita Cumbia');
+    await start(page);
+    await setShowSlideshow(page, true);
+    await tabTo(page, 'email');
+    await page.keyboard.type(member.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('An Overview')).toBeVisible();
+    await tabTo(page, 'Go to slide 2');
+    await page.keyboard.press('Enter');
+    await expect(top(page).locator('swiper-slide.swiper-slide-active')).toHaveAttribute(
+      'aria-label',
+      /^2 \//,
+    );
+  });
+
+  test('the swipe cards: the arrow keys like and dislike, the next card takes the focus', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await start(page);
+    await signInAsMember(page, {
+      email: values.signIn.developerAccountEmail,
+      password: DEMO_PASSWORD,
+    });
+    await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+    await tabTo(page, 'Swiper Page');
+    await page.keyboard.press('Enter');
+    const cards = top(page).locator('.card');
+    await expect(cards).toHaveCount(8);
+    const hint = 'Attendant: right or up arrow likes, left or down arrow dislikes';
+    await tabTo(page, hint);
+    await page.keyboard.press('ArrowRight');
+    await expect(cards).toHaveCount(7);
+    await expect.poll(() => logged.filter((l) => l.includes('like')).length).toBe(1);
+    await expect.poll(() => focused(page)).toBe(hint);
+    await page.keyboard.press('ArrowDown');
+    await expect(cards).toHaveCount(6);
+    await page.keyboard.press('ArrowUp');
+    await expect(cards).toHaveCount(5);
+    await expect.poll(() => logged.filter((l) => l.includes('like')).length).toBe(2);
+  });
+
+  test('the small text component answers Enter and Space; an empty one is no stop', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await start(page);
+    await signInAsMember(page, {
+      email: values.signIn.developerAccountEmail,
+      password: DEMO_PASSWORD,
+    });
+    await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+    await tabTo(page, 'Component Test');
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByText('ComponentTest', { exact: true })).toBeVisible();
+    await tabTo(page, 'wowowowow');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect.poll(() => logged.filter((l) => l === 'wowowowow').length).toBe(2);
+    // After the fixed text comes nothing: the empty component takes no stop.
+    await tabTo(page, 'beer');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('');
+  });
+});

@@ -55,6 +55,26 @@ export class SwiperPage implements OnDestroy {
     this.gesture?.destroy();
   }
 
+  /** The top card's name for a screen reader, with the keys that stand in for a swipe. */
+  readonly keyboardHint = 'Attendant: right or up arrow likes, left or down arrow dislikes';
+
+  /** The arrow keys throw the top card as a swipe that way would. */
+  keyed(event: KeyboardEvent): void {
+    const way: Record<string, [number, number]> = {
+      ArrowRight: [1, 0],
+      ArrowUp: [0, -1],
+      ArrowLeft: [-1, 0],
+      ArrowDown: [0, 1],
+    };
+    const card = this.cards().at(-1)?.nativeElement;
+    const [x, y] = way[event.key] ?? [0, 0];
+    if (!card || event.target !== card || (x === 0 && y === 0)) return;
+    event.preventDefault();
+    const [dx, dy] = [x * card.offsetWidth, y * card.offsetHeight];
+    card.style.transition = 'transform 0.3s ease-out';
+    this.throwOut(card, dx, dy, swipeOutcome(dx, dy, 0, 0, card.offsetWidth, card.offsetHeight));
+  }
+
   onCardInteract(event: CardInteraction): void {
     if (event.like) console.log(event);
   }
@@ -106,17 +126,22 @@ export class SwiperPage implements OnDestroy {
       if (overlay) overlay.style.opacity = '0';
       return;
     }
-    this.throwOut(card, d, outcome);
+    this.throwOut(card, d.deltaX, d.deltaY, outcome);
   }
 
-  private throwOut(card: HTMLElement, d: GestureDetail, outcome: SwipeOutcome): void {
+  private throwOut(card: HTMLElement, dx: number, dy: number, outcome: SwipeOutcome): void {
     const far = 3;
-    card.style.transform = `translate(${d.deltaX * far}px, ${d.deltaY * far}px) rotate(${d.deltaX / 8}deg)`;
+    card.style.transform = `translate(${dx * far}px, ${dy * far}px) rotate(${dx / 8}deg)`;
     const thrown = this.attendants().at(-1);
+    const hadFocus = card.contains(document.activeElement);
     setTimeout(() => {
       this.attendants.update((list) => list.slice(0, -1));
       if (thrown) this.onCardInteract({ like: outcome === 'like', card: thrown });
-      setTimeout(() => this.followTopCard());
+      setTimeout(() => {
+        this.followTopCard();
+        // A keyboard member goes on with the next card.
+        if (hadFocus) this.cards().at(-1)?.nativeElement.focus();
+      });
     }, 300);
   }
 }
