@@ -84,14 +84,66 @@ export interface Clipped {
 }
 
 /**
- * Every control the top screen shows, scrolled into view one by one: its text must fit its
- * box, the box must lie within the screen's width, and nothing may lie over its middle.
+ * What the top screen shows: every text on it must lie within each box that clips it (a box
+ * that hides its overflow; one that scrolls lets the member reach the rest), every control
+ * within the screen's width, and nothing may lie over a control's middle.
  */
 export function clippedControls(page: Page): Promise<Clipped[]> {
   return page.evaluate(async () => {
     const screens = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
     const screen = screens.at(-1);
     if (!screen) return [{ control: 'screen', problem: 'no screen shown' }];
+    const found: { control: string; problem: string }[] = [];
+    const short = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 40);
+    /** The box an element is drawn in: its parent, its slot or its shadow host. */
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+
+    // Texts, also inside the components' own trees.
+    const texts: Text[] = [];
+    const collect = (root: Node) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT,
+      );
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Text && n.data.trim()) texts.push(n);
+        if (n instanceof Element && n.shadowRoot) collect(n.shadowRoot);
+      }
+    };
+    collect(screen);
+    for (const text of texts) {
+      const owner = text.parentElement;
+      if (!owner?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (let a = up(owner); a && a !== screen.parentElement; a = up(a)) {
+        if (!(a instanceof HTMLElement) && !(a instanceof SVGElement)) continue;
+        const style = getComputedStyle(a);
+        const clip = a.getBoundingClientRect();
+        const cutsX = ['hidden', 'clip'].includes(style.overflowX);
+        const cutsY = ['hidden', 'clip'].includes(style.overflowY);
+        // A text wholly outside (a slide not shown, a row scrolled away) is not cut.
+        const apart =
+          box.right <= clip.left ||
+          box.left >= clip.right ||
+          box.bottom <= clip.top ||
+          box.top >= clip.bottom;
+        if (apart) break;
+        const outX = box.left < clip.left - 1 || box.right > clip.right + 1;
+        const outY = box.top < clip.top - 1 || box.bottom > clip.bottom + 1;
+        if ((cutsX && outX) || (cutsY && outY)) {
+          found.push({
+            control: `"${short(text.data)}"`,
+            problem: `cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`,
+          });
+          break;
+        }
+      }
+    }
+
     const selector = [
       'ion-button',
       'ion-back-button',
@@ -108,12 +160,8 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
     const controls = [...screen.querySelectorAll<HTMLElement>(selector)].filter(
       (c) => c.checkVisibility() && c.getBoundingClientRect().width > 0,
     );
-    const found: { control: string; problem: string }[] = [];
     const nameOf = (c: HTMLElement) =>
-      `${c.tagName.toLowerCase()} "${(c.getAttribute('aria-label') ?? c.innerText ?? '')
-        .replace(/\s+/g, ' ')
-        .trim()
-        .slice(0, 40)}"`;
+      `${c.tagName.toLowerCase()} "${short(c.getAttribute('aria-label') ?? c.innerText ?? '')}"`;
     for (const control of controls) {
       control.scrollIntoView({ block: 'center', inline: 'nearest' });
       await new Promise((r) => requestAnimationFrame(() => r(undefined)));
@@ -123,24 +171,6 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
           control: nameOf(control),
           problem: `outside the screen: ${box.left}-${box.right}`,
         });
-      }
-      // The box that clips the control's text: Ionic's inner native element, or the control.
-      const inner =
-        control.shadowRoot?.querySelector<HTMLElement>('.button-native, .item-native') ?? control;
-      for (const box2 of [
-        inner,
-        ...control.querySelectorAll<HTMLElement>('span, div, ion-label'),
-      ]) {
-        const style = getComputedStyle(box2);
-        const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
-        if (!clips) continue;
-        if (box2.scrollHeight > box2.clientHeight + 1 || box2.scrollWidth > box2.clientWidth + 1) {
-          found.push({
-            control: nameOf(control),
-            problem: `text cut: ${box2.scrollWidth}x${box2.scrollHeight} in ${box2.clientWidth}x${box2.clientHeight}`,
-          });
-          break;
-        }
       }
       const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
       const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);

@@ -20,6 +20,33 @@ export function closeOverlaysOnEscape(doc: Document): void {
   });
 }
 
+/**
+ * Ionic cuts a long title, and a long label of a choice list, to one line with an ellipsis,
+ * inside their own component trees. Enlarged text needs them whole: they wrap instead.
+ */
+const WRAP_STYLES: Record<string, string> = {
+  'ION-TITLE': '.toolbar-title { white-space: normal; overflow-wrap: anywhere; }',
+  'ION-SELECT': '.label-text { white-space: normal; }',
+};
+const wrapSheets = new Map<string, CSSStyleSheet>();
+
+export function wrapLongTexts(root: ParentNode): void {
+  for (const element of root.querySelectorAll('ion-title, ion-select')) {
+    const shadow = element.shadowRoot;
+    const rules = WRAP_STYLES[element.tagName];
+    if (!shadow || !rules) continue;
+    let sheet = wrapSheets.get(element.tagName);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(rules);
+      wrapSheets.set(element.tagName, sheet);
+    }
+    if (!shadow.adoptedStyleSheets.includes(sheet)) {
+      shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, sheet];
+    }
+  }
+}
+
 /** The element that really holds the focus, also inside a component's shadow tree. */
 function focusedElement(doc: Document): HTMLElement | null {
   let element = doc.activeElement;
@@ -65,6 +92,7 @@ export class ScreenFocus {
       before.focus({ preventScroll: true });
       return;
     }
+    wrapLongTexts(page);
     const title = page.querySelector<HTMLElement>('ion-header ion-title') ?? page;
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
     title.focus({ preventScroll: true });
