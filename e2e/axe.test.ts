@@ -231,6 +231,11 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'the player from the device');
     await button(page, 'Faster').click();
     await expect(page.locator('ion-toast')).toBeVisible();
+    // Announced politely: the member hears it after what is being read, without a move.
+    const status = page.getByRole('status');
+    await expect(status).toHaveAttribute('aria-live', 'polite');
+    await expect(status).toContainText('Video playback speed changed to:');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('ion-toast'))).toBe(false);
     await expectNoSeriousFinding(page, 'the speed toast');
   });
 

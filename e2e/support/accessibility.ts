@@ -117,14 +117,25 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
       if (!owner?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
-      const box = range.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const box = { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
       for (let a = up(owner); a && a !== screen.parentElement; a = up(a)) {
         if (!(a instanceof HTMLElement) && !(a instanceof SVGElement)) continue;
         const style = getComputedStyle(a);
         const clip = a.getBoundingClientRect();
         const cutsX = ['hidden', 'clip'].includes(style.overflowX);
         const cutsY = ['hidden', 'clip'].includes(style.overflowY);
+        // Inside a box that scrolls, the member scrolls to the rest: what shows is that box.
+        if (['auto', 'scroll'].includes(style.overflowX)) {
+          box.left = Math.max(box.left, clip.left);
+          box.right = Math.min(box.right, clip.right);
+        }
+        if (['auto', 'scroll'].includes(style.overflowY)) {
+          box.top = Math.max(box.top, clip.top);
+          box.bottom = Math.min(box.bottom, clip.bottom);
+        }
+        if (!cutsX && !cutsY) continue;
         // A text wholly outside (a slide not shown, a row scrolled away) is not cut.
         const apart =
           box.right <= clip.left ||
