@@ -1,5 +1,6 @@
+import { tapBack } from './support/app';
 import { expect, test, type Locator } from '@playwright/test';
-import values from '../src/app/settings/embedded-default.json' with { type: 'json' };
+import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import { accountByEmail, createMember, db, oobCodes } from './support/backend';
 import {
   alertBox,
@@ -244,7 +245,7 @@ test.describe('developer shortcut', () => {
     // The developer's sign-ins stay out of the visitors log.
     expect((await visitorsOf(developerAccountEmail)).length).toBe(visitorsBefore);
     // Going back returns to the sign-in screen with the fields as they were.
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
+    await tapBack(page);
     await expect(field(page, 'Password')).toHaveValue(unlock);
     expect(await stack(page)).toEqual(['LoginPage']);
   });
