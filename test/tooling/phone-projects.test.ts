@@ -195,7 +195,7 @@ describe('iOS', () => {
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
-  ])('says in the app words why it needs %s', (key) => {
+  ])("says in the app's own words why it needs %s", (key) => {
     expect(infoPlist()[key]).toMatch(/^Korvana .{20,}/);
   });
 
