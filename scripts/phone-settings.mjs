@@ -4,7 +4,7 @@
 // "capacitor:update:before"); by hand: node scripts/phone-settings.mjs
 import plist from 'plist';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const NETWORK_SECURITY_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
@@ -12,9 +12,14 @@ export const INFO_PLIST = 'ios/App/App/Info.plist';
 export const APP_GRADLE = 'android/app/build.gradle';
 export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 
-/** The deployment's settings when a deployment build is set up, else the embedded default's. */
+/**
+ * The deployment's settings, found as the deployment build finds them (deployment.json or the
+ * file KORVANA_DEPLOYMENT_SETTINGS names), else the embedded default's.
+ */
 export function settingsFile(root) {
-  const deployment = join(root, 'src/settings/deployment.json');
+  const named = process.env.KORVANA_DEPLOYMENT_SETTINGS;
+  const deployment = named ? resolve(root, named) : join(root, 'src/settings/deployment.json');
+  if (named && !existsSync(deployment)) throw new Error(`no settings file at ${deployment}`);
   return existsSync(deployment) ? deployment : join(root, 'src/settings/embedded-default.json');
 }
 

@@ -33,14 +33,16 @@ const at = (path: string) => join(project, path);
 const read = (path: string) => readFileSync(at(path), 'utf8');
 const res = 'android/app/src/main/res';
 
-/** Runs the Capacitor CLI in the copy, without any hook settings of an outer run. */
-function cap(...args: string[]) {
+/** Runs the Capacitor CLI in the copy, without any hook or settings choice of an outer run. */
+function cap(args: string[], extraEnv: Record<string, string> = {}) {
   const env = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !k.startsWith('CAPACITOR_')),
+    Object.entries(process.env).filter(
+      ([k]) => !k.startsWith('CAPACITOR_') && k !== 'KORVANA_DEPLOYMENT_SETTINGS',
+    ),
   );
   const run = spawnSync(join(repo, 'node_modules/.bin/cap'), args, {
     cwd: project,
-    env: { ...env, CI: '1' },
+    env: { ...env, ...extraEnv, CI: '1' },
     encoding: 'utf8',
   });
   return { status: run.status, output: `${run.stdout}${run.stderr}` };
@@ -74,7 +76,7 @@ beforeAll(() => {
     ['build', '--output-path', at('dist/app'), '--progress=false'],
     { cwd: repo, stdio: 'pipe', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
-  const sync = cap('sync');
+  const sync = cap(['sync']);
   syncLog = sync.output;
   expect(sync.status, syncLog).toBe(0);
 }, 300_000);
@@ -317,19 +319,31 @@ describe('the media server host follows the settings', () => {
     ['https://media.dance-school.example/routines/', []],
   ])('a deployment with %s gets plain HTTP to %j only', (url, hosts) => {
     withMedia(url);
-    const update = cap('update');
+    const update = cap(['update']);
     expect(update.status, update.output).toBe(0);
     expect(current()).toEqual({ android: { base: 'false', hosts }, ios: hosts });
+  });
+
+  it('a settings file named by KORVANA_DEPLOYMENT_SETTINGS wins, as for the deployment build', () => {
+    withMedia('http://from-deployment-json.example/routines/');
+    const other = join(work, 'school-settings.json');
+    writeFileSync(other, JSON.stringify({ ...settings, mediaBaseUrl: 'http://named.example/r/' }));
+    const update = cap(['update'], { KORVANA_DEPLOYMENT_SETTINGS: other });
+    expect(update.status, update.output).toBe(0);
+    expect(current()).toEqual({
+      android: { base: 'false', hosts: ['named.example'] },
+      ios: ['named.example'],
+    });
   });
 
   it.each(['ftp://media.dance-school.example/routines/', 'media server'])(
     'a mediaBaseUrl of %j stops the update and leaves both configs as they were',
     (url) => {
       withMedia('http://before.example/routines/');
-      expect(cap('update').status).toBe(0);
+      expect(cap(['update']).status).toBe(0);
       const before = current();
       withMedia(url);
-      const update = cap('update');
+      const update = cap(['update']);
       expect(update.status).not.toBe(0);
       expect(update.output).toContain('mediaBaseUrl');
       expect(current()).toEqual(before);
