@@ -32,11 +32,11 @@ test('the scratch page shows the platform names, then their versions, on every o
     // One box at a time: the versions wait until the names are dismissed.
     expect(await messageBoxTexts(page)).toHaveLength(1);
     await first.getByRole('button', { name: 'OK' }).click();
-    const versions = page.locator('ion-alert.message-box .alert-message');
+    const versions = page.locator('ion-alert.message-box .alert-message', { hasText: /^\{/ });
     await expect(versions).toHaveCount(1);
     const report = JSON.parse(await versions.innerText());
     expect(report).toMatchObject({ platform: 'web', operatingSystem: expect.any(String) });
-    await page.locator('ion-alert.message-box').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert.message-box').last().getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await tapBack(page);
     await expect.poll(() => stack(page)).toEqual(['HomePage']);
@@ -85,7 +85,16 @@ test('the swipe cards: eight pictures, a drag to the right tints green and logs 
     )
     .toBe(true);
 
-  const box = (await cards.last().boundingBox())!;
+  // The screen slides in: take the card's place once it stands still.
+  let box = (await cards.last().boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await cards.last().boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
