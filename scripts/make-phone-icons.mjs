@@ -22,31 +22,29 @@ const res = join(root, 'android/app/src/main/res');
 const iconSet = join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset');
 const splashSet = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
 
-/** The logo at `size`, centred on a square canvas of `canvas` in `background`. */
+/** The logo at `size`, centred on a square canvas of `canvas` in `background`, as PNG. */
 async function logoOn(canvas, size, background) {
   const logo = await sharp(LOGO).resize(size, size).png().toBuffer();
-  return sharp({ create: { width: canvas, height: canvas, channels: 4, background } }).composite([
-    { input: logo },
-  ]);
+  return sharp({ create: { width: canvas, height: canvas, channels: 4, background } })
+    .composite([{ input: logo }])
+    .png()
+    .toBuffer();
 }
 
 async function writeInputs(dir) {
   const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
   const inputs = {
     // The App Store takes no transparency: the logo's rounded corners sit on white.
-    'icon-only.png': (await logoOn(1024, 1024, WHITE)).flatten({ background: WHITE }),
-    'icon-foreground.png': await logoOn(1024, Math.round(1024 * IN_CIRCLE), transparent),
+    'icon-only.png': sharp(await logoOn(1024, 1024, WHITE)).flatten({ background: WHITE }),
+    'icon-foreground.png': sharp(await logoOn(1024, Math.round(1024 * IN_CIRCLE), transparent)),
     'icon-background.png': sharp({
       create: { width: 1024, height: 1024, channels: 3, background: WHITE },
     }),
-    'splash.png': await logoOn(SPLASH, SPLASH_LOGO, WHITE),
-    'splash-dark.png': await logoOn(SPLASH, SPLASH_LOGO, DARK),
+    'splash.png': sharp(await logoOn(SPLASH, SPLASH_LOGO, WHITE)),
+    'splash-dark.png': sharp(await logoOn(SPLASH, SPLASH_LOGO, DARK)),
   };
   for (const [name, image] of Object.entries(inputs)) {
-    // A composite is drawn once; flatten after it needs a second pass.
-    await sharp(await image.png().toBuffer())
-      .png()
-      .toFile(join(dir, name));
+    await image.png().toFile(join(dir, name));
   }
 }
 
