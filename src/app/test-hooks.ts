@@ -5,6 +5,7 @@ import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
+import type { UserRecord } from '../providers/data-model/records';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
 import { MediaDownloads } from '../providers/media-downloads/media-downloads';
@@ -77,7 +78,9 @@ export function exposeTestHooks(injector: Injector): void {
       // As sign-in does: the member's record, for screens that decide by it (administrators).
       const { readOnce } = await import('../providers/data-model/database');
       const { paths } = await import('../providers/data-model/paths');
-      authentication.currentUserData = await readOnce(paths.user(user.uid)).catch(() => null);
+      authentication.currentUserData = await readOnce<UserRecord>(paths.user(user.uid)).catch(
+        () => null,
+      );
       return user.uid;
     },
   };
