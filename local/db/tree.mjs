@@ -13,6 +13,32 @@ const own = (node, key) =>
 
 export class DataError extends Error {}
 
+// The hosted database's limits on what one write may carry.
+export const LIMITS = {
+  stringBytes: 10 * 1024 * 1024,
+  sdkWriteBytes: 16 * 1024 * 1024,
+  restWriteBytes: 256 * 1024 * 1024,
+};
+export const WRITE_TOO_BIG =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
+
+/** Refuse a value holding a string longer than the hosted database keeps. */
+export function checkStrings(value) {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      // Only a string this long in characters can be this long in UTF-8 bytes.
+      if (v.length > LIMITS.stringBytes / 3 && Buffer.byteLength(v, 'utf8') > LIMITS.stringBytes)
+        throw new DataError(
+          `Invalid data; a string value is longer than ${LIMITS.stringBytes} bytes (UTF-8).`,
+        );
+    } else if (v !== null && typeof v === 'object') {
+      for (const k of Object.keys(v)) stack.push(v[k]);
+    }
+  }
+}
+
 export function splitPath(p) {
   return String(p ?? '')
     .split('/')
