@@ -8,7 +8,14 @@
 //   4. the logs up to the checkpoint are removed.
 // A start after a crash finds the newest checkpoint whose temporary file is gone (renamed in,
 // so the snapshot holds every log before it) and replays only the logs after it.
-import { existsSync, readFileSync, readdirSync, renameSync, promises as fsp } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  promises as fsp,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { normalize, setNode, splitPath } from './tree.mjs';
@@ -86,6 +93,7 @@ export class Journal {
   /** Read the snapshot and replay the logs after it. Synchronous: runs once, at start. */
   load() {
     let tree = null;
+    mkdirSync(this.dir, { recursive: true });
     if (existsSync(this.file)) {
       try {
         const text = readFileSync(this.file, 'utf8');
