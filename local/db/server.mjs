@@ -61,6 +61,7 @@ class Connection {
     this.onDisconnect = []; // {kind, parts, value}
     this.pending = null; // segments of a split client message
     this.closed = false;
+    this.sentChars = 0;
     // The owner credential is for tools on this machine: no web page but the app's own.
     const origin = req.headers.origin;
     this.ownerAllowed =
@@ -86,6 +87,7 @@ class Connection {
   sendRaw(obj) {
     if (this.closed || this.ws.readyState !== 1) return;
     const text = JSON.stringify(obj);
+    this.sentChars += text.length;
     if (text.length <= SEGMENT) {
       this.ws.send(text);
       return;
@@ -502,6 +504,11 @@ async function handleRest(server, req, res) {
       else if (!exportFormat) value = plainValue(value);
       return sendJson(res, 200, value, cors);
     }
+    // A body announced larger than one write may be is refused before it is read.
+    if (Number(req.headers['content-length']) > LIMITS.restWriteBytes) {
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 413, { error: WRITE_TOO_BIG }, cors);
+    }
     const text =
       req.method === 'DELETE' ? '' : (await readBody(req, LIMITS.restWriteBytes)).toString('utf8');
     let body = null;
@@ -616,6 +623,15 @@ export async function startDatabase({
     url: `http://${host}:${server.port}`,
     store,
     setRules: (r) => server.setRules(r),
+    /** What the open connections hold: characters buffered of split messages, characters sent. */
+    stats() {
+      const all = [...server.connections];
+      return {
+        connections: all.length,
+        bufferedChars: all.reduce((n, c) => n + (c.pending?.size ?? 0), 0),
+        sentChars: all.reduce((n, c) => n + c.sentChars, 0),
+      };
+    },
     async stop() {
       server.stopping = true;
       for (const c of server.connections) {
