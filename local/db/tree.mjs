@@ -174,13 +174,33 @@ export function setNode(root, parts, value) {
       if (p != null) obj['.priority'] = p;
     }
     const key = parts[i];
-    const child = put(own(obj, key) ?? null, i + 1);
-    if (child === null) delete obj[key];
-    else obj[key] = child;
-    for (const k in obj) if (k !== '.priority') return obj;
-    return null;
+    const before = own(obj, key);
+    let count = childCount(obj);
+    const child = put(before ?? null, i + 1);
+    if (child === null) {
+      if (before !== undefined) count--;
+      delete obj[key];
+    } else {
+      if (before === undefined) count++;
+      obj[key] = child;
+    }
+    counts.set(obj, count);
+    return count > 0 ? obj : null;
   };
   return put(root, 0);
+}
+
+// How many children each object of the tree has, so that a write below a node with thousands
+// of children knows whether it emptied the node without going through all of them.
+const counts = new WeakMap();
+function childCount(obj) {
+  let n = counts.get(obj);
+  if (n === undefined) {
+    n = 0;
+    for (const k of Object.keys(obj)) if (k !== '.priority') n++;
+    counts.set(obj, n);
+  }
+  return n;
 }
 
 /** A deep copy (values held by the tree are never handed out for mutation). */
