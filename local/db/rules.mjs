@@ -43,8 +43,17 @@ const priorityOf = (v) => (isObj(v) && v['.priority'] != null ? v['.priority'] :
  * A node of the evaluator backed by a node description: `keys()` lists the children,
  * `child(key)` gives a child's view (or undefined), `priority()` and `isNull()` describe the node.
  */
+// Views look children up by a plain split of the path: the rules read `root`, `data` and
+// `newData` through it for every child of an update.
+const ViewPrototype = Object.create(DataNode.prototype);
+ViewPrototype.$child = function $child(path) {
+  let node = this;
+  for (const key of String(path).split('/')) if (key !== '') node = node[key] || NULL;
+  return node;
+};
+
 function nodeView(desc) {
-  const target = Object.create(DataNode.prototype);
+  const target = Object.create(ViewPrototype);
   return new Proxy(target, {
     get(t, prop) {
       if (prop === VALUE) return desc.isNull() ? null : undefined;
