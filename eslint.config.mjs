@@ -2,9 +2,30 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** Import rules of one layer of src/. */
+function layer(files, message, patterns) {
+  return [
+    {
+      files: [files],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ ...p, message })) }],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
-    ignores: ['dist/', '.angular/', 'node_modules/', '.data/', '.media/', 'android/', 'ios/', 'test-results/'],
+    ignores: [
+      'dist/',
+      '.angular/',
+      'node_modules/',
+      '.data/',
+      '.media/',
+      'android/',
+      'ios/',
+      'test-results/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -13,9 +34,36 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
+  // Layers: pages over components over providers over routines; settings readable by all.
+  ...layer(
+    'src/routines/**/*.ts',
+    'A routine rule is plain TypeScript: no Angular, device or app layer.',
+    [
+      { group: ['@angular/*', '@ionic/*', '@capacitor/*', 'firebase/*', 'capacitor-*'] },
+      { regex: String.raw`^(\.\.?/)+(.*/)?(app|pages|components|providers)(/|$)` },
+    ],
+  ),
+  ...layer(
+    'src/providers/**/*.ts',
+    'A provider may use routines and settings, never a screen or the shell.',
+    [{ regex: String.raw`^(\.\.?/)+(.*/)?(app|pages|components)(/|$)` }],
+  ),
+  ...layer(
+    'src/components/**/*.ts',
+    'A shared component may use providers and routines, never a screen or the shell.',
+    [{ regex: String.raw`^(\.\.?/)+(.*/)?(app|pages)(/|$)` }],
+  ),
+  ...layer(
+    'src/pages/**/*.ts',
+    "A screen never imports another screen's folder: shared parts go to components or providers.",
+    [{ regex: String.raw`^\.\./(?!\.\.)[^/]+/|^(\.\./)+pages/` }],
+  ),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],

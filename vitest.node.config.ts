@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // the integration tests of the app's data model (against the backend the test runner started).
 export default defineConfig({
   test: {
-    include: ['local/test/**/*.test.ts', 'test/integration/**/*.test.ts'],
+    include: ['local/test/**/*.test.ts', 'test/integration/**/*.test.ts', 'test/tooling/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 120_000,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember } from './support/app';
+import { signInAsMember, tapBack } from './support/app';
 import { db } from './support/backend';
 import {
   alertBox,
@@ -69,7 +69,8 @@ test('the grid opens each screen on top, each button with its icon', async ({ pa
     await expect(tileIcon(page, label)).toHaveAttribute('name', icon);
     await button(page, label).click();
     await expect.poll(() => stack(page)).toEqual(['LandingPage', screen]);
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
+    await tapBack(page);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
   }
   for (const [label, icon] of [
     ['Sign Out', 'exit'],

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMember, db, type TestMember } from './support/backend';
-import { signInAsMember, start } from './support/app';
+import { signInAsMember, start, tapBack } from './support/app';
 import { cachedNames, seedCache } from './support/media';
 
 const picker = (page: Page) => page.locator('page-video-picker');
@@ -252,7 +252,7 @@ test.describe('coming back from the player', () => {
     // The staff take the first routine away while the member is in the player.
     await db.set(`users/${member.uid}/videoPermissions`, { array: [0, '2ndRoutine'] });
     await expect.poll(() => storedRoutineList(page)).toEqual([0, '2ndRoutine']);
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
+    await tapBack(page);
     await expect.poll(() => cells(page)).toEqual(['', '2ndRoutine']);
     await page.waitForTimeout(500); // give a wrongly started pruning pass its chance
     expect(await cachedNames(page)).toContain('1stRoutine.mp3');

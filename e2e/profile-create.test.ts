@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import values from '../src/app/settings/embedded-default.json' with { type: 'json' };
+import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import {
   accountByEmail,
   AUTH_URL,

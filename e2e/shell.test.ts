@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { stack, start } from './support/app';
+import { stack, start, tapBack } from './support/app';
 import { createMember } from './support/backend';
 
 test.describe('start-up', () => {
@@ -76,9 +76,10 @@ test.describe('screen stack', () => {
     });
     expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage', 'LoginPage']);
     await expect(page).toHaveURL(/\/login$/);
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.pop());
-    expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+    await tapBack(page);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage']);
+    await tapBack(page);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     await expect(page).toHaveURL(/\/sign-up$/);
   });
 
@@ -102,15 +103,15 @@ test.describe('screen stack', () => {
     expect(await stack(page)).toEqual(['LoginPage']);
   });
 
-  test('a screen this build lacks is refused and the stack stays', async ({ page }) => {
+  test('a screen the registry lacks is refused and the stack stays', async ({ page }) => {
     await start(page);
     const error = await page.evaluate(() =>
-      window.korvanaTestHooks!.navigation.push('ScratchPage').then(
+      window.korvanaTestHooks!.navigation.push('NoSuchPage' as 'LoginPage').then(
         () => 'opened',
         (e: Error) => e.message,
       ),
     );
-    expect(error).toContain('ScratchPage');
+    expect(error).toContain('NoSuchPage');
     expect(await stack(page)).toEqual(['LoginPage']);
   });
 });

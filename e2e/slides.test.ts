@@ -11,6 +11,11 @@ import {
   start,
   top,
 } from './support/sign-in-flow';
+import { signInAsMember } from './support/app';
+import { DEMO_PASSWORD } from './support/backend';
+import values from '../src/settings/embedded-default.json' with { type: 'json' };
+
+const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
 
 const TITLES = [
   'Welcome to Korvana!',
@@ -42,6 +47,13 @@ async function swipe(page: Page, direction: 'next' | 'back'): Promise<void> {
   await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
   await page.mouse.up();
   await expect(activeSlide(page).locator('h2')).not.toHaveText(before ?? '');
+}
+
+/** Set-up: the developer signed in, the developer menu alone on the stack. */
+async function openDeveloperMenu(page: Page): Promise<void> {
+  await start(page);
+  await signInAsMember(page, developer);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
 }
 
 async function openSlides(page: Page): Promise<void> {
@@ -127,7 +139,7 @@ test.describe('opened from the developer menu, either answer ends on the home me
     ["No, don't show again", 'false'],
   ]) {
     test(answer, async ({ page }) => {
-      await start(page, '/home');
+      await openDeveloperMenu(page);
       await page.evaluate(() =>
         window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
       );
@@ -143,7 +155,7 @@ test.describe('opened from the developer menu, either answer ends on the home me
 });
 
 test('leaving by the back button stores nothing', async ({ page }) => {
-  await start(page, '/home');
+  await openDeveloperMenu(page);
   await page.evaluate(() =>
     window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
   );

@@ -172,7 +172,6 @@ test.describe('an identifier outside the fifteen', () => {
   const unusable = [
     { what: 'a name with a path in it', params: { userParams: '../1stRoutine' } },
     { what: 'a name with a query in it', params: { userParams: '1stRoutine?x=1' } },
-    { what: 'no identifier at all', params: {} },
   ];
   for (const { what, params } of unusable) {
     test(`${what}: nothing is looked for or fetched, the sheet is empty`, async ({ page }) => {
@@ -195,6 +194,24 @@ test.describe('an identifier outside the fifteen', () => {
       ).toEqual([]);
     });
   }
+});
+
+test('the player asked for with no identifier at all does not open; the screen stays', async ({
+  page,
+}) => {
+  await signedInApp(page);
+  const before = await page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames());
+  const refused = await page.evaluate(() =>
+    window.korvanaTestHooks!.navigation.push('Video4Page', {} as { userParams: '1stRoutine' }).then(
+      () => '',
+      (e: Error) => e.message,
+    ),
+  );
+  expect(refused).toContain('userParams');
+  expect(await page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames())).toEqual(
+    before,
+  );
+  await expect(page.locator('page-video4')).toHaveCount(0);
 });
 
 test.describe('TablePage', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startAuth } from './auth.mjs';
 import { ensureLibrary } from './media/library.mjs';
 import { seed } from './seed.mjs';
+import { passwordOf } from './seed-data.mjs';
 import { startInThread } from './thread.mjs';
 import { defaultPorts, repoRoot, settings } from './settings.mjs';
 
@@ -143,8 +144,8 @@ function printSummary({ urls, accounts, seeded, dataDir, mediaDir }) {
     `  Data               ${dataDir}${seeded ? '   (seeded just now)' : ''}`,
     `  Sample media       ${mediaDir}`,
     '',
-    'Accounts (password from the setting named, in src/app/settings/embedded-default.json):',
-    ...accounts.map((a) => `  ${a.email.padEnd(26)} ${a.passwordSetting.padEnd(32)} ${a.role}`),
+    'Accounts (demo passwords of this local backend, from src/settings/embedded-default.json):',
+    ...accounts.map((a) => `  ${a.email.padEnd(26)} ${passwordOf(a).padEnd(16)} ${a.role}`),
     '',
   ];
   console.log(lines.join('\n'));

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const settingsPath = path.join(repoRoot, 'src/app/settings/embedded-default.json');
+export const settingsPath = path.join(repoRoot, 'src/settings/embedded-default.json');
 
 export function loadSettings() {
   return JSON.parse(readFileSync(settingsPath, 'utf8'));

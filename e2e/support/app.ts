@@ -21,3 +21,8 @@ export async function signInAsMember(
     [member.email, member.password],
   );
 }
+
+/** Taps the back button in the title bar of the screen on top, as a member leaves it. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+}

@@ -1,7 +1,7 @@
 // Helpers for browser tests: make members on the local backend and read or write its records
 // as the database owner (the rules do not apply to these calls).
 import { randomUUID } from 'node:crypto';
-import values from '../../src/app/settings/embedded-default.json' with { type: 'json' };
+import values from '../../src/settings/embedded-default.json' with { type: 'json' };
 
 const { apiKey, projectId } = values.backend;
 const { host, authPort, databasePort, storagePort } = values.emulators;

@@ -81,9 +81,9 @@ describe('node local/start.mjs', () => {
         expect(out, name).toMatch(new RegExp(`(127\.0\.0\.1|localhost):${port}\\b`));
         expect(await portOpen(port), name).toBe(true);
       }
-      expect(out).toContain('dev@korvana.test');
-      expect(out).toContain('unverified@korvana.test');
-      expect(out).not.toContain('korvana-demo'); // where the password lives, not the password
+      // Each seeded account beside the demo password it signs in with.
+      expect(out).toMatch(/dev@korvana\.test +korvana-demo +/);
+      expect(out).toMatch(/unverified@korvana\.test +korvana-demo +/);
       started.child.kill(signal);
       expect(await started.exited).toBe(code);
       for (const [name, port] of Object.entries(p)) expect(await portOpen(port), name).toBe(false);

@@ -2,9 +2,10 @@ import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from './navigation';
-import { routeBySegment, RouteName } from './registry';
+import { BareRouteName, routeBySegment } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
-import { settings } from './settings/settings';
+import { AuthenticationProvider } from '../providers/authentication.provider';
+import { settings } from '../settings/settings';
 
 @Component({
   selector: 'app-root',
@@ -16,6 +17,7 @@ export class AppComponent implements AfterViewInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly nav = viewChild.required(IonNav);
   private readonly injector = inject(Injector);
+  private readonly authentication = inject(AuthenticationProvider);
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
@@ -28,13 +30,20 @@ export class AppComponent implements AfterViewInit {
   }
 
   onStackChange(): void {
-    void this.navigation.showTopInAddressBar();
+    void this.navigation.stackChanged();
   }
 
-  /** A start at /<segment> opens that screen alone; anything else starts at sign-in. */
-  private firstScreen(): RouteName {
+  /**
+   * A start at /<segment> opens that screen alone; anything else starts at sign-in, and so
+   * does a screen for members, since nobody is signed in at start.
+   */
+  private firstScreen(): BareRouteName {
     const segment = location.pathname.replace(/^\/+|\/+$/g, '');
     const route = routeBySegment(segment);
-    return route?.load ? route.name : 'LoginPage';
+    const signedIn = this.authentication.signedInUid() !== null;
+    if (!route?.load || (route.needsMember && !signedIn) || route.params.length > 0) {
+      return 'LoginPage';
+    }
+    return route.name as BareRouteName;
   }
 }

@@ -12,7 +12,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    // The phone's back button, and its event in the browser build, go through Ionic's handler.
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideDeviceServices(),
   ],

@@ -1,14 +1,21 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { RouteEntry, RouteName, RouteParams, ROUTES, routeByName } from './registry';
+import { ScreenHistory } from './screen-history';
+import { closeTopOverlay } from './overlays';
+import { AppExitService } from '../providers/device/app-exit/app-exit.service';
 
 type NavElement = HTMLIonNavElement;
-import { RouteEntry, RouteName, ROUTES, routeByName } from './registry';
 
-export type NavParams = Record<string, unknown>;
 export interface NavOptions {
   animated?: boolean;
 }
+
+/** The arguments after the route name: parameters are required where the screen needs them. */
+export type NavArgs<N extends RouteName> = undefined extends RouteParams[N]
+  ? [params?: RouteParams[N], options?: NavOptions]
+  : [params: RouteParams[N], options?: NavOptions];
 
 /** Thrown when a route names a screen that this build does not have. */
 export class ScreenNotAvailableError extends Error {
@@ -17,13 +24,26 @@ export class ScreenNotAvailableError extends Error {
   }
 }
 
+/** Thrown when the player is asked for without a routine to play. */
+export class MissingParameterError extends Error {
+  constructor(
+    readonly route: string,
+    readonly parameter: string,
+  ) {
+    super(`The screen ${route} needs ${parameter} to open`);
+  }
+}
+
 /**
  * The one screen stack. Opening a screen that is already on the stack opens a new instance
- * on top (ion-nav's push), never a jump back to the old one.
+ * on top (ion-nav's push), never a jump back to the old one. Every push is also a browser
+ * history entry, so the browser's back button removes the top screen as the phone's does.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
+  private readonly history = inject(ScreenHistory);
+  private readonly exit = inject(AppExitService);
   private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
@@ -31,40 +51,76 @@ export class Navigation {
   attach(nav: IonNav): void {
     // The element's own API: the Angular wrapper does not pass on getLength.
     this.nav = (nav as unknown as { el: NavElement }).el;
+    this.history.attach({
+      depth: async () => (await this.stack().getLength()) - 1,
+      popTo: (depth) => this.popTo(depth),
+      reopen: (name, params) => this.open(name, params, {}, false),
+    });
+    // The phone's back button. Ionic closes an overlay a tap outside would close (a higher
+    // priority); the rest, message boxes included, close here, and a loading indicator that
+    // may not be closed keeps the screen where it is.
+    document.addEventListener('ionBackButton', (event) => {
+      (
+        event as CustomEvent<{ register(priority: number, run: () => Promise<void>): void }>
+      ).detail.register(0, () => this.phoneBack());
+    });
+  }
+
+  private async phoneBack(): Promise<void> {
+    if (await closeTopOverlay()) return;
+    if ((await this.stack().getLength()) > 1) await this.pop();
+    else this.exit.leave();
   }
 
   /** Opens a screen on top of the stack; the back button removes it again. */
-  async push(name: RouteName, params?: NavParams, options: NavOptions = {}): Promise<void> {
-    const component = await this.resolve(name);
-    await this.stack().push(component, params, {
-      animated: options.animated ?? true,
-    });
-    await this.showTopInAddressBar();
+  async push<N extends RouteName>(name: N, ...[params, options]: NavArgs<N>): Promise<void> {
+    await this.open(name, params, options ?? {}, true);
   }
 
   /** Replaces the whole stack with one screen; the screens beneath are destroyed. */
-  async setRoot(name: RouteName, params?: NavParams, options: NavOptions = {}): Promise<void> {
-    const component = await this.resolve(name);
-    await this.stack().setRoot(component, params, {
-      animated: options.animated ?? false,
+  async setRoot<N extends RouteName>(name: N, ...[params, options]: NavArgs<N>): Promise<void> {
+    const component = await this.resolve(name, params);
+    await this.history.idle();
+    await this.stack().setRoot(component, params ?? undefined, {
+      animated: options?.animated ?? false,
     });
-    await this.showTopInAddressBar();
+    this.history.rooted(name, this.segmentOf(name), params);
   }
 
+  /** Removes the top screen, as its back button does. */
   async pop(): Promise<void> {
     await this.stack().pop();
-    await this.showTopInAddressBar();
   }
 
   /** Shows a screen as a modal over the stack. */
-  async presentModal(name: RouteName, params?: NavParams): Promise<HTMLIonModalElement> {
-    const component = await this.resolve(name);
+  async presentModal<N extends RouteName>(
+    name: N,
+    ...[params]: NavArgs<N>
+  ): Promise<HTMLIonModalElement> {
+    const component = await this.resolve(name, params);
     const modal = await this.modals.create({
       component,
-      componentProps: params,
+      componentProps: params ?? undefined,
     });
     await modal.present();
     return modal;
+  }
+
+  /**
+   * Opens a screen for a control's action: one this build lacks (or that lacks what it needs)
+   * is logged and the current screen stays.
+   */
+  async openOrLog<N extends RouteName>(
+    how: 'push' | 'root',
+    name: N,
+    ...args: NavArgs<N>
+  ): Promise<void> {
+    try {
+      if (how === 'push') await this.push(name, ...args);
+      else await this.setRoot(name, ...args);
+    } catch (error) {
+      console.log(`${name} could not be opened`, error);
+    }
   }
 
   /** Route names of the screens on the stack, bottom first. */
@@ -80,18 +136,50 @@ export class Navigation {
     return names;
   }
 
-  /** Keeps the address bar on the top screen's segment (also after the back button). */
-  async showTopInAddressBar(): Promise<void> {
+  /** After the stack changed by itself (a back button): history and address bar follow. */
+  async stackChanged(): Promise<void> {
     const view = await this.stack().getActive();
     const segment = view && this.segments.get(view.component as Type<unknown>);
-    if (segment && location.pathname !== `/${segment}`) {
-      history.replaceState(null, '', `/${segment}`);
-    }
+    if (!segment) return;
+    await this.history.settled((await this.stack().getLength()) - 1, segment);
   }
 
-  private async resolve(name: RouteName): Promise<Type<unknown>> {
+  private async open(
+    name: RouteName,
+    params: unknown,
+    options: NavOptions,
+    record: boolean,
+  ): Promise<void> {
+    const component = await this.resolve(name, params);
+    await this.history.idle();
+    const depth = await this.stack().getLength();
+    // The entry comes first, so a back press during the slide-in already finds it.
+    if (record) this.history.pushed(name, this.segmentOf(name), params, depth);
+    await this.stack().push(component, params ?? undefined, {
+      animated: options.animated ?? true,
+    });
+  }
+
+  private async popTo(depth: number): Promise<void> {
+    const nav = this.stack();
+    const count = await nav.getLength();
+    if (depth < count - 1) await nav.popTo(Math.max(depth, 0));
+  }
+
+  private segmentOf(name: RouteName): string {
+    return routeByName(name)?.segment ?? '';
+  }
+
+  private async resolve(name: RouteName, params: unknown): Promise<Type<unknown>> {
     const route: RouteEntry | undefined = routeByName(name);
     if (!route?.load) throw new ScreenNotAvailableError(name);
+    // The player without a routine would show an empty screen with nothing to leave for.
+    if (route.params.includes('userParams')) {
+      const routine = (params as { userParams?: unknown } | undefined)?.userParams;
+      if (typeof routine !== 'string' || routine === '') {
+        throw new MissingParameterError(name, 'userParams');
+      }
+    }
     const component = await route.load();
     this.segments.set(component, route.segment);
     this.names.set(component, route.name);

@@ -59,3 +59,17 @@ describe('screen registry', () => {
     expect(routeBySegment('nowhere')).toBeUndefined();
   });
 });
+
+describe('screen parameters', () => {
+  // What the parameter map declares must be what each screen reads as its inputs.
+  it.each(ROUTES.filter((r) => r.load).map((r) => [r.name, r] as const))(
+    '%s takes the parameters the map names',
+    async (_name, route) => {
+      const component = (await route.load!()) as unknown as {
+        ɵcmp: { inputs: Record<string, unknown> };
+      };
+      const inputs = Object.keys(component.ɵcmp.inputs).sort();
+      expect(inputs).toEqual([...route.params].sort());
+    },
+  );
+});

@@ -1,41 +1,63 @@
 import type { Type } from '@angular/core';
+import type { ListedMember } from '../providers/data-model/records';
+import type { RoutineId } from '../routines/catalogue';
+import type { StepSheet } from '../routines/step-sheets';
 
-export type RouteName =
-  | 'AccountsEntryPage'
-  | 'AccountsShowPage'
-  | 'AccountsPage'
-  | 'ComponentTestPage'
-  | 'CreateNewClassPage'
-  | 'CreateProfilePage'
-  | 'FeedbackPage'
-  | 'FileBrowserPage'
-  | 'ForgotPasswordPage'
-  | 'HomePage'
-  | 'LandingPage'
-  | 'LocalVideoPage'
-  | 'LogAdminPage'
-  | 'LogLoginPage'
-  | 'LoginPage'
-  | 'NewsPage'
-  | 'QrCodeStuffPage'
-  | 'QrInstructorPage'
-  | 'QrStudentPage'
-  | 'RestrictVideoPage'
-  | 'ScratchPage'
-  | 'SignUpPage'
-  | 'SlideshowPage'
-  | 'SwiperPage'
-  | 'TablePage'
-  | 'RoutinePage'
-  | 'UpdateProfilePage'
-  | 'UserInfoPage'
-  | 'UserManagementPage'
-  | 'VideoPickerPage'
-  | 'TestFlextboxPage'
-  | 'VideoPage'
-  | 'Video2Page'
-  | 'Video3Page'
-  | 'Video4Page';
+/** A member record as screens hand it on: the whole record with its key. */
+export type MemberRecord = ListedMember;
+
+/**
+ * What each screen takes when it is opened; `undefined` for a screen that takes nothing.
+ * Navigation is typed over this map, so a misspelt or mistyped parameter does not compile.
+ */
+export interface RouteParams {
+  AccountsEntryPage: undefined;
+  AccountsShowPage: { name: string; students: MemberRecord[] };
+  AccountsPage: undefined;
+  ComponentTestPage: undefined;
+  CreateNewClassPage: undefined;
+  CreateProfilePage: undefined;
+  FeedbackPage: undefined;
+  FileBrowserPage: undefined;
+  ForgotPasswordPage: undefined;
+  HomePage: undefined;
+  LandingPage: undefined;
+  LocalVideoPage: undefined;
+  LogAdminPage: undefined;
+  LogLoginPage: undefined;
+  LoginPage: undefined;
+  NewsPage: undefined;
+  QrCodeStuffPage: undefined;
+  QrInstructorPage: undefined;
+  QrStudentPage: undefined;
+  /** Opened from a member list with the members to edit, or bare. */
+  RestrictVideoPage: { target: MemberRecord[] } | undefined;
+  ScratchPage: undefined;
+  SignUpPage: undefined;
+  SlideshowPage: undefined;
+  SwiperPage: undefined;
+  TablePage: { name: string; tableguts: StepSheet };
+  RoutinePage: { userParams: RoutineId };
+  UpdateProfilePage: undefined;
+  UserInfoPage: { userID: MemberRecord };
+  UserManagementPage: undefined;
+  VideoPickerPage: undefined;
+  TestFlextboxPage: undefined;
+  VideoPage: undefined;
+  Video2Page: undefined;
+  Video3Page: undefined;
+  Video4Page: { userParams: RoutineId };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The screens that can open with no parameters at all (a start at their address). */
+export type BareRouteName = {
+  [N in RouteName]: undefined extends RouteParams[N] ? N : never;
+}[RouteName];
+
+/** The parameter names of a route, as a list the registry can hold and a test can check. */
+export type ParamNames<N extends RouteName> = readonly (keyof NonNullable<RouteParams[N]>)[];
 
 export interface RouteEntry {
   name: RouteName;
@@ -47,31 +69,48 @@ export interface RouteEntry {
   defaultHistory: readonly RouteName[];
   /** Loads the screen's class on first use; missing for a screen this build does not have. */
   load?: () => Promise<Type<unknown>>;
+  /** The names of the parameters the screen reads when it is created. */
+  params: readonly string[];
+  /** Opened at its address while nobody is signed in, the sign-in screen shows instead. */
+  needsMember: boolean;
 }
 
-const entry = (
-  name: RouteName,
+interface EntryOptions<N extends RouteName> {
+  params?: ParamNames<N>;
+  unitName?: string;
+  /** Screens a visitor may open before signing in. */
+  public?: boolean;
+}
+
+function entry<N extends RouteName>(
+  name: N,
   segment: string,
   load?: () => Promise<Type<unknown>>,
-  unitName = `${name}Module`,
-): RouteEntry => ({
-  name,
-  segment,
-  unit: `pages/${segment}/${segment}.module`,
-  unitName,
-  priority: 'low',
-  defaultHistory: [],
-  load,
-});
+  options: EntryOptions<N> = {},
+): RouteEntry {
+  return {
+    name,
+    segment,
+    unit: `pages/${segment}/${segment}.module`,
+    unitName: options.unitName ?? `${name}Module`,
+    priority: 'low',
+    defaultHistory: [],
+    load,
+    params: (options.params ?? []) as readonly string[],
+    needsMember: !options.public,
+  };
+}
 
 /** Every screen of the app, in the registry's order. */
 export const ROUTES: readonly RouteEntry[] = [
   entry('AccountsEntryPage', 'accounts-entry', () =>
     import('../pages/accounts-entry/accounts-entry.page').then((m) => m.AccountsEntryPage),
   ),
-  entry('AccountsShowPage', 'accounts-show'),
+  entry('AccountsShowPage', 'accounts-show', undefined, { params: ['name', 'students'] }),
   entry('AccountsPage', 'accounts'),
-  entry('ComponentTestPage', 'component-test'),
+  entry('ComponentTestPage', 'component-test', () =>
+    import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
+  ),
   entry('CreateNewClassPage', 'create-new-class'),
   entry('CreateProfilePage', 'create-profile', () =>
     import('../pages/create-profile/create-profile.page').then((m) => m.CreateProfilePage),
@@ -80,8 +119,11 @@ export const ROUTES: readonly RouteEntry[] = [
     import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ),
   entry('FileBrowserPage', 'file-browser'),
-  entry('ForgotPasswordPage', 'forgot-password', () =>
-    import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  entry(
+    'ForgotPasswordPage',
+    'forgot-password',
+    () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+    { public: true },
   ),
   entry('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
   entry('LandingPage', 'landing', () =>
@@ -90,41 +132,64 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LocalVideoPage', 'local-video'),
   entry('LogAdminPage', 'log-admin'),
   entry('LogLoginPage', 'log-login'),
-  entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  entry('NewsPage', 'news'),
+  entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage), {
+    public: true,
+  }),
+  entry('NewsPage', 'news', () => import('../pages/news/news.page').then((m) => m.NewsPage)),
   entry('QrCodeStuffPage', 'qr-code-stuff'),
   entry('QrInstructorPage', 'qr-instructor'),
   entry('QrStudentPage', 'qr-student'),
-  entry('RestrictVideoPage', 'restrict-video'),
-  entry('ScratchPage', 'scratch'),
-  entry('SignUpPage', 'sign-up', () =>
-    import('../pages/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  entry('RestrictVideoPage', 'restrict-video', undefined, { params: ['target'] }),
+  entry('ScratchPage', 'scratch', () =>
+    import('../pages/scratch/scratch.page').then((m) => m.ScratchPage),
   ),
-  entry('SlideshowPage', 'slideshow', () =>
-    import('../pages/slideshow/slideshow.page').then((m) => m.SlideshowPage),
+  entry(
+    'SignUpPage',
+    'sign-up',
+    () => import('../pages/sign-up/sign-up.page').then((m) => m.SignUpPage),
+    {
+      public: true,
+    },
   ),
-  entry('SwiperPage', 'swiper'),
-  entry('TablePage', 'table', () => import('../pages/table/table.page').then((m) => m.TablePage)),
+  entry(
+    'SlideshowPage',
+    'slideshow',
+    () => import('../pages/slideshow/slideshow.page').then((m) => m.SlideshowPage),
+    { public: true },
+  ),
+  entry('SwiperPage', 'swiper', () =>
+    import('../pages/swiper/swiper.page').then((m) => m.SwiperPage),
+  ),
+  entry('TablePage', 'table', () => import('../pages/table/table.page').then((m) => m.TablePage), {
+    params: ['name', 'tableguts'],
+  }),
   entry(
     'RoutinePage',
     'routine',
     () => import('../pages/routine/routine.page').then((m) => m.RoutinePage),
-    'routinePageModule',
+    { unitName: 'routinePageModule', params: ['userParams'] },
   ),
   entry('UpdateProfilePage', 'update-profile', () =>
     import('../pages/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   ),
-  entry('UserInfoPage', 'user-info'),
+  entry('UserInfoPage', 'user-info', undefined, { params: ['userID'] }),
   entry('UserManagementPage', 'user-management'),
   entry('VideoPickerPage', 'video-picker', () =>
     import('../pages/video-picker/video-picker.page').then((m) => m.VideoPickerPage),
   ),
-  entry('TestFlextboxPage', 'test-flextbox'),
+  entry('TestFlextboxPage', 'test-flextbox', () =>
+    import('../pages/test-flextbox/test-flextbox.page').then((m) => m.TestFlextboxPage),
+  ),
   entry('VideoPage', 'video'),
   entry('Video2Page', 'video2'),
   entry('Video3Page', 'video3'),
-  entry('Video4Page', 'video4', () =>
-    import('../pages/video4/video4.page').then((m) => m.Video4Page),
+  entry(
+    'Video4Page',
+    'video4',
+    () => import('../pages/video4/video4.page').then((m) => m.Video4Page),
+    {
+      params: ['userParams'],
+    },
   ),
 ];
 

@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import { settings } from './settings/settings';
+import { settings } from '../settings/settings';
 import { Navigation } from './navigation';
 import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
@@ -7,7 +7,7 @@ import { RememberedCredentials } from '../providers/device/credentials/remembere
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
-import { MediaDownloads } from '../routines/download';
+import { MediaDownloads } from '../providers/media-downloads/media-downloads';
 
 export interface TestHooks {
   navigation: Navigation;
@@ -71,7 +71,9 @@ export function exposeTestHooks(injector: Injector): void {
         import('../providers/backend/auth'),
       ]);
       const { user } = await signInWithEmailAndPassword(backendAuth(), email, password);
-      injector.get(AuthenticationProvider).currentUser = user;
+      const authentication = injector.get(AuthenticationProvider);
+      authentication.currentUser = user;
+      authentication.signedInUid.set(user.uid);
       return user.uid;
     },
   };

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings/settings';
+import { settings } from '../settings/settings';
 
 /** The fifteen routines the school teaches, in routine order. */
 export const ROUTINE_IDS = [

@@ -1,5 +1,4 @@
-import { targetPathOf } from '../providers/device/media-cache/media-cache';
-import { CacheFolder, DownloadProtocol } from './download-protocol';
+import { CacheFolder, DownloadProtocol, targetPathOf } from './download-protocol';
 
 const BASE = 'http://media.test/routines/';
 const FOLDER = 'file:///data/user/0/app/files/';

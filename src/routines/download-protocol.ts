@@ -57,3 +57,11 @@ export class DownloadProtocol {
     await this.cache.rename(temp, name).catch(() => undefined);
   }
 }
+
+/** The target path a failure report carries, if it carries one. */
+export function targetPathOf(failure: unknown): string | null {
+  if (failure === null || typeof failure !== 'object') return null;
+  const report = failure as { target?: unknown; data?: { target?: unknown } };
+  const target = report.target ?? report.data?.target;
+  return typeof target === 'string' && target !== '' ? target : null;
+}

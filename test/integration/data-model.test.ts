@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settings } from '../../src/app/settings/settings';
+import { settings } from '../../src/settings/settings';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';

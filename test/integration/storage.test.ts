@@ -12,7 +12,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, describe, expect, it } from 'vitest';
-import { settings } from '../../src/app/settings/settings';
+import { settings } from '../../src/settings/settings';
 import { accountByEmail, createMember, db, STORAGE_URL } from '../../e2e/support/backend';
 
 const { host, authPort, storagePort } = settings.emulators;

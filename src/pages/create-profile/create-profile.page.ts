@@ -1,3 +1,4 @@
+import { Navigation } from '../../app/navigation';
 import { Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
@@ -26,9 +27,9 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import { photoText } from '../../providers/profile/photo';
 import { createdProfileFields } from '../../providers/profile/profile-fields';
-import { BirthdayPickerComponent } from './birthday-picker.component';
-import { slidesOrHome } from '../login/sign-in-route';
-import { ProfileForm } from './profile-form';
+import { BirthdayPickerComponent } from '../../components/profile-form/birthday-picker.component';
+import { slidesOrHome } from '../../providers/sign-in/sign-in-route';
+import { ProfileForm } from '../../components/profile-form/profile-form';
 
 const CAMERA_FAVOR =
   "Since we're all trying to get to know each other, would it be possible to take a picture that shows your face?  I know you have the cutest pet in the world, but it would be great nice to put the name with the face!";
@@ -39,7 +40,7 @@ const GALLERY_FAVOR =
 @Component({
   selector: 'page-create-profile',
   templateUrl: './create-profile.page.html',
-  styleUrl: './create-profile.page.scss',
+  styleUrl: '../../components/profile-form/profile-form.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -61,6 +62,7 @@ const GALLERY_FAVOR =
   ],
 })
 export class CreateProfilePage extends ProfileForm {
+  private readonly navigation = inject(Navigation);
   private readonly store = inject(KeyValueStore);
   private readonly platform = inject(PlatformService);
   private readonly loadingText = 'Creating profile. Please Wait...';

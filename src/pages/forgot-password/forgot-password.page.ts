@@ -69,15 +69,13 @@ export class ForgotPasswordPage {
     await this.dialogs.alert(
       'Reset Email',
       'A reset Email has been sent to your email address.<br> Please follow the instructions in the link to reset the email.',
-      [{ text: 'Ok', role: 'cancel', handler: () => void this.backToSignIn() }],
+      [
+        {
+          text: 'Ok',
+          role: 'cancel',
+          handler: () => void this.navigation.openOrLog('root', 'LoginPage'),
+        },
+      ],
     );
-  }
-
-  private async backToSignIn(): Promise<void> {
-    try {
-      await this.navigation.setRoot('LoginPage');
-    } catch (error) {
-      console.log('The sign-in screen could not be opened', error);
-    }
   }
 }

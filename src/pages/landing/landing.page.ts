@@ -1,6 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButton,
+  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
@@ -14,7 +16,7 @@ import { signOut } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { camera, chatbubbles, cog, exit, gitCompare, happy, logoFacebook } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import type { RouteName } from '../../app/registry';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { backendAuth } from '../../providers/backend/auth';
 import { ConfigurationProvider } from '../../providers/configuration.provider';
 import { readOnce } from '../../providers/data-model/database';
@@ -39,6 +41,8 @@ interface VersionFacts {
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonGrid,
@@ -50,6 +54,7 @@ interface VersionFacts {
 })
 export class LandingPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  private readonly authentication = inject(AuthenticationProvider);
   private readonly dialogs = inject(Dialogs);
   private readonly configuration = inject(ConfigurationProvider);
   private readonly appVersion = inject(AppVersionService);
@@ -90,19 +95,19 @@ export class LandingPage implements OnInit {
   }
 
   routines(): void {
-    void this.open('VideoPickerPage');
+    void this.navigation.openOrLog('push', 'VideoPickerPage');
   }
 
   community(): void {
-    void this.open('AccountsEntryPage');
+    void this.navigation.openOrLog('push', 'AccountsEntryPage');
   }
 
   admin(): void {
-    void this.open('UpdateProfilePage');
+    void this.navigation.openOrLog('push', 'UpdateProfilePage');
   }
 
   feedback(): void {
-    void this.open('FeedbackPage');
+    void this.navigation.openOrLog('push', 'FeedbackPage');
   }
 
   /** The address is read when the button is pressed: sign-in may still have been filling it. */
@@ -126,6 +131,7 @@ export class LandingPage implements OnInit {
       console.log('Sign-out failed; the member stays on the home menu', error);
       return;
     }
+    this.authentication.signedInUid.set(null);
     await this.navigation.setRoot('LoginPage');
   }
 
@@ -139,13 +145,5 @@ export class LandingPage implements OnInit {
       this.appVersion.installedVersion().catch(() => null),
     ]);
     return { info, installed };
-  }
-
-  private async open(screen: RouteName): Promise<void> {
-    try {
-      await this.navigation.push(screen);
-    } catch (error) {
-      console.log(`${screen} could not be opened`, error);
-    }
   }
 }

@@ -2,7 +2,9 @@ import { Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
+  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
@@ -14,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { User, sendEmailVerification, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
-import { settings } from '../../app/settings/settings';
+import { settings } from '../../settings/settings';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { backendAuth } from '../../providers/backend/auth';
 import { ConfigurationProvider } from '../../providers/configuration.provider';
@@ -27,8 +29,9 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
+import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
 import { SignInRecords } from './sign-in-records';
-import { routeAfterSignIn } from './sign-in-route';
+import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
 
 @Component({
   selector: 'page-login',
@@ -38,6 +41,8 @@ import { routeAfterSignIn } from './sign-in-route';
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -56,6 +61,7 @@ export class LoginPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly platform = inject(PlatformService);
   private readonly records = inject(SignInRecords);
+  private readonly developerPassword = inject(DeveloperPasswordPrompt);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
@@ -112,9 +118,11 @@ export class LoginPage implements OnInit {
   }
 
   async gotoHome(): Promise<void> {
+    const email = settings.signIn.developerAccountEmail;
+    const password = shortcutPassword(settings.signIn) ?? (await this.developerPassword.ask(email));
+    if (password === null) return;
     this.superUser = true;
-    const { developerAccountEmail, developerAccountPassword } = settings.signIn;
-    await this.signInUser(developerAccountEmail, developerAccountPassword);
+    await this.signInUser(email, password);
   }
 
   async signInUser(email: string, password: string): Promise<void> {
@@ -136,6 +144,7 @@ export class LoginPage implements OnInit {
       return;
     }
     this.authentication.currentUser = user;
+    this.authentication.signedInUid.set(user.uid);
     this.uid = user.uid;
     this.userEmail = user.email ?? '';
     const userRead = this.getUserData(user.uid);
@@ -197,11 +206,11 @@ export class LoginPage implements OnInit {
   }
 
   register(): void {
-    void this.open('push', 'SignUpPage');
+    void this.navigation.openOrLog('push', 'SignUpPage');
   }
 
   forgotPassword(): void {
-    void this.open('push', 'ForgotPasswordPage');
+    void this.navigation.openOrLog('push', 'ForgotPasswordPage');
   }
 
   async signOut(): Promise<void> {
@@ -215,7 +224,7 @@ export class LoginPage implements OnInit {
   }
 
   private async resend(user: User): Promise<void> {
-    void this.open('push', 'LoginPage');
+    void this.navigation.openOrLog('push', 'LoginPage');
     try {
       await sendEmailVerification(user);
     } catch (error) {
@@ -248,16 +257,6 @@ export class LoginPage implements OnInit {
       console.log('show_slideshow could not be used', error);
     }
     const next = routeAfterSignIn(hasPhoto, this.superUser, showSlideshow);
-    await this.open(next.how, next.screen);
-  }
-
-  /** Opens a screen; one this build does not have is logged and the sign-in screen stays. */
-  private async open(how: 'push' | 'root', screen: Parameters<Navigation['push']>[0]) {
-    try {
-      if (how === 'push') await this.navigation.push(screen);
-      else await this.navigation.setRoot(screen);
-    } catch (error) {
-      console.log(`${screen} could not be opened`, error);
-    }
+    await this.navigation.openOrLog(next.how, next.screen);
   }
 }

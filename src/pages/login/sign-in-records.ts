@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { settings } from '../../app/settings/settings';
+import { settings } from '../../settings/settings';
 import { pushChild, setValue, updateValue } from '../../providers/data-model/database';
 import { timestampText, visitorsText } from '../../providers/data-model/log-texts';
 import { paths } from '../../providers/data-model/paths';

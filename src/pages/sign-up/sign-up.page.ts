@@ -113,7 +113,13 @@ export class SignUpPage {
     await this.dialogs.alert(
       'Confirmation Email',
       'A confirmation Email has been sent to your email address.<br> Please continue the registration process by visiting your email account, and confirming the address. <br> After the email address is confirmed, sign into the app.',
-      [{ text: 'Ok', role: 'cancel', handler: () => void this.openSignIn() }],
+      [
+        {
+          text: 'Ok',
+          role: 'cancel',
+          handler: () => void this.navigation.openOrLog('push', 'LoginPage'),
+        },
+      ],
     );
   }
 
@@ -129,13 +135,5 @@ export class SignUpPage {
   private clearPasswords(): void {
     this.todo.controls.password_form.setValue(null);
     this.todo.controls.password2_form.setValue(null);
-  }
-
-  private async openSignIn(): Promise<void> {
-    try {
-      await this.navigation.push('LoginPage');
-    } catch (error) {
-      console.log('The sign-in screen could not be opened', error);
-    }
   }
 }

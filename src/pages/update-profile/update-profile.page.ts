@@ -1,3 +1,4 @@
+import { Navigation } from '../../app/navigation';
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
@@ -27,8 +28,8 @@ import {
   profileFromRecord,
   updatedProfileFields,
 } from '../../providers/profile/profile-fields';
-import { BirthdayPickerComponent } from '../create-profile/birthday-picker.component';
-import { ProfileForm } from '../create-profile/profile-form';
+import { BirthdayPickerComponent } from '../../components/profile-form/birthday-picker.component';
+import { ProfileForm } from '../../components/profile-form/profile-form';
 
 /** How long after the screen shows the loaded biography is fitted, once it has been drawn. */
 const BIO_REFIT_MS = 2000;
@@ -37,7 +38,7 @@ const BIO_REFIT_MS = 2000;
 @Component({
   selector: 'page-update-profile',
   templateUrl: './update-profile.page.html',
-  styleUrl: '../create-profile/create-profile.page.scss',
+  styleUrl: '../../components/profile-form/profile-form.scss',
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -60,6 +61,7 @@ const BIO_REFIT_MS = 2000;
   ],
 })
 export class UpdateProfilePage extends ProfileForm implements OnDestroy {
+  private readonly navigation = inject(Navigation);
   private readonly platform = inject(PlatformService);
 
   /** The photo's address in the record; kept until a new photo has been uploaded. */

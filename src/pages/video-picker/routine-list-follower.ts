@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { backendAuth } from '../../providers/backend/auth';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { listen } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { paths } from '../../providers/data-model/paths';
@@ -14,6 +14,7 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 @Injectable({ providedIn: 'root' })
 export class RoutineListFollower {
   private readonly store = inject(KeyValueStore);
+  private readonly authentication = inject(AuthenticationProvider);
   private stopCurrent?: () => void;
 
   /** Starts listening for `uid`; every value is stored, then handed to `redraw`. */
@@ -27,7 +28,7 @@ export class RoutineListFollower {
       paths.videoPermissions(uid),
       (value) => {
         if (stopped) return;
-        if (backendAuth().currentUser?.uid !== uid) {
+        if (this.authentication.signedInUid() !== uid) {
           stop();
           return;
         }

@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import {
+  IonBackButton,
+  IonButtons,
   IonCard,
   IonCardHeader,
   IonCardSubtitle,
@@ -15,6 +17,7 @@ import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { isRoutineId } from '../../routines/catalogue';
 import { CachePruning } from './cache-pruning';
 import { RoutineListFollower } from './routine-list-follower';
 
@@ -26,6 +29,8 @@ import { RoutineListFollower } from './routine-list-follower';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -97,6 +102,11 @@ export class VideoPickerPage {
   }
 
   goToRoutine(identifier: string): void {
+    // A slot naming no routine of the catalogue has nothing to play.
+    if (!isRoutineId(identifier)) {
+      console.log(`${identifier} is not a routine`);
+      return;
+    }
     void this.navigation.push('Video4Page', { userParams: identifier }, { animated: false });
   }
 }

@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { settings } from '../../app/settings/settings';
+import { settings } from '../../settings/settings';
 
 let instance: Auth | undefined;
 

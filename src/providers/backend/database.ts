@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
 import { Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
-import { settings } from '../../app/settings/settings';
+import { settings } from '../../settings/settings';
 
 let instance: Database | undefined;
 

@@ -1,6 +1,6 @@
 import { getApp } from 'firebase/app';
 import { FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
-import { settings } from '../../app/settings/settings';
+import { settings } from '../../settings/settings';
 
 let instance: FirebaseStorage | undefined;
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../../../app/settings/settings';
+import { settings } from '../../../settings/settings';
 
 /** The installed app's version number (dotted numbers), or null where there is none. */
 @Injectable({ providedIn: 'root' })

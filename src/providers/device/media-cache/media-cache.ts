@@ -1,3 +1,4 @@
+export { targetPathOf } from '../../../routines/download-protocol';
 import type { MediaKind } from '../../../routines/catalogue';
 
 /**
@@ -43,12 +44,4 @@ export class DownloadFailure extends Error {
 function reasonText(reason: unknown): string {
   if (reason instanceof Error) return reason.message;
   return typeof reason === 'string' ? reason : JSON.stringify(reason);
-}
-
-/** The target path a failure report carries, if it carries one. */
-export function targetPathOf(failure: unknown): string | null {
-  if (failure === null || typeof failure !== 'object') return null;
-  const report = failure as { target?: unknown; data?: { target?: unknown } };
-  const target = report.target ?? report.data?.target;
-  return typeof target === 'string' && target !== '' ? target : null;
 }

@@ -4,7 +4,6 @@ import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms'
 import { IonTextarea } from '@ionic/angular';
 import { updateProfile } from 'firebase/auth';
 import { getDownloadURL, ref, uploadString } from 'firebase/storage';
-import { Navigation } from '../../app/navigation';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { backendStorage } from '../../providers/backend/storage';
 import { readOnce } from '../../providers/data-model/database';
@@ -36,7 +35,6 @@ export const BIO_MAX_LENGTH = 500;
 @Directive()
 export abstract class ProfileForm {
   protected readonly dialogs = inject(Dialogs);
-  protected readonly navigation = inject(Navigation);
   protected readonly authentication = inject(AuthenticationProvider);
   protected readonly camera = inject(CameraService);
 

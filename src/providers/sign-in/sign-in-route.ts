@@ -1,9 +1,10 @@
-import type { RouteName } from '../../app/registry';
+/** The screens a sign-in can lead to. */
+export type SignInScreen = 'CreateProfilePage' | 'SlideshowPage' | 'LandingPage' | 'HomePage';
 
 export interface SignInRoute {
   /** "push" keeps the sign-in screen beneath; "root" replaces the whole stack. */
   how: 'push' | 'root';
-  screen: RouteName;
+  screen: SignInScreen;
 }
 
 /**
@@ -21,7 +22,7 @@ export function routeAfterSignIn(
 }
 
 /** The slides, unless the member answered not to show them again; then the home menu. */
-export function slidesOrHome(showSlideshow: unknown): RouteName {
+export function slidesOrHome(showSlideshow: unknown): 'LandingPage' | 'SlideshowPage' {
   // A fresh installation has no answer yet and sees the slides.
   return showSlideshow === false ? 'LandingPage' : 'SlideshowPage';
 }
