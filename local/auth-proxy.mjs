@@ -34,7 +34,8 @@ export async function startAuthProxy({ port, host, target, onAccountChange, log 
   const inner = () => `${host}:${target}`;
   const server = http.createServer((req, res) => {
     const up = http.request(
-      { host, port: target, method: req.method, path: req.url, headers: req.headers },
+      // A fresh connection each time: a kept one the emulator is just closing would fail the call.
+      { host, port: target, method: req.method, path: req.url, headers: req.headers, agent: false },
       (upRes) => {
         const chunks = [];
         upRes.on('data', (c) => chunks.push(c));
@@ -69,7 +70,6 @@ export async function startAuthProxy({ port, host, target, onAccountChange, log 
     });
     req.pipe(up);
   });
-  server.keepAliveTimeout = 1000;
   publicPort = await listen(server, port, host);
   return { port: publicPort, stop: () => closeServer(server) };
 }

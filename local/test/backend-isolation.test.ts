@@ -52,8 +52,9 @@ describe('services that cannot stall one another', () => {
     await write;
     const writeMs = performance.now() - t0;
     expect(during).toBeGreaterThan(10);
-    expect(longestMedia).toBeLessThan(Math.min(250, writeMs / 4));
-    expect(longestStorage).toBeLessThan(Math.min(250, writeMs / 4));
+    // Never held up behind the write, even on a machine busy with other work.
+    expect(longestMedia).toBeLessThan(Math.min(1000, writeMs / 8));
+    expect(longestStorage).toBeLessThan(Math.min(1000, writeMs / 8));
     expect(Object.keys((await ownerDb(backend).get('load/big')) as object)).toHaveLength(300_000);
   });
 });

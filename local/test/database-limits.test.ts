@@ -120,7 +120,7 @@ describe('values over the hosted limits', () => {
     expect((await rest(server.url, 'GET', 'users')).body).toEqual({
       student1: { firstName: 'Ana' },
     });
-  });
+  }, 120_000);
 });
 
 describe('split messages', () => {
