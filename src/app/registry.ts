@@ -116,7 +116,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('FeedbackPage', 'feedback', () =>
     import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ),
-  entry('FileBrowserPage', 'file-browser'),
+  entry('FileBrowserPage', 'file-browser', () =>
+    import('../pages/file-browser/file-browser.page').then((m) => m.FileBrowserPage),
+  ),
   entry(
     'ForgotPasswordPage',
     'forgot-password',
@@ -127,7 +129,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LandingPage', 'landing', () =>
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
-  entry('LocalVideoPage', 'local-video'),
+  entry('LocalVideoPage', 'local-video', () =>
+    import('../pages/local-video/local-video.page').then((m) => m.LocalVideoPage),
+  ),
   entry('LogAdminPage', 'log-admin'),
   entry('LogLoginPage', 'log-login'),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage), {

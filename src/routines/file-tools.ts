@@ -1,3 +1,5 @@
+import { displayName } from './catalogue';
+
 /** Longest name most phone file systems take for one file. */
 const MAX_NAME_BYTES = 255;
 
@@ -35,3 +37,6 @@ export function reportJson(failure: unknown): string {
   );
   return text ?? String(failure);
 }
+
+/** The first routine's front view under the naming of older app versions: "1st Routine.mp4". */
+export const OLDER_NAMED_SAMPLE = `${displayName('1stRoutine')}.mp4`;
