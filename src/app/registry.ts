@@ -176,9 +176,13 @@ export const ROUTES: readonly RouteEntry[] = [
     import('../pages/video-picker/video-picker.page').then((m) => m.VideoPickerPage),
   ),
   entry('TestFlextboxPage', 'test-flextbox'),
-  entry('VideoPage', 'video'),
-  entry('Video2Page', 'video2'),
-  entry('Video3Page', 'video3'),
+  entry('VideoPage', 'video', () => import('../pages/video/video.page').then((m) => m.VideoPage)),
+  entry('Video2Page', 'video2', () =>
+    import('../pages/video2/video2.page').then((m) => m.Video2Page),
+  ),
+  entry('Video3Page', 'video3', () =>
+    import('../pages/video3/video3.page').then((m) => m.Video3Page),
+  ),
   entry(
     'Video4Page',
     'video4',
