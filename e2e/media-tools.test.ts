@@ -284,9 +284,16 @@ test.describe('FileBrowserPage', () => {
     await expect(messageText(page)).toContainText('"target":"/files/temp_1st Routine.mp4"');
     await answerAlert(page, 'OK');
     expect(await cachedNames(page)).toEqual([]);
+    expect(await listed(page)).toEqual([]);
     await expect(top(page).locator('video.file-player')).toHaveAttribute(
       'src',
       `${BASE}1st%20Routine.mp4`,
     );
+    // "Download mp4" tries again and, once it is whole, lists it.
+    await page.unroute(`${BASE}1st%20Routine.mp4`);
+    await button(page, 'Download mp4').click();
+    await expect.poll(() => listed(page)).toEqual([SAMPLE]);
+    expect(await cachedSha256(page, SAMPLE)).toEqual(await media.sha256('1st%20Routine.mp4'));
+    await expect(messageBox(page)).toHaveCount(0);
   });
 });
