@@ -27,20 +27,27 @@ function logLines(page: Page): string[] {
   return lines;
 }
 
-async function open(page: Page, name: 'VideoPage' | 'Video2Page' | 'Video3Page'): Promise<void> {
+/** The developer menu's button for each screen here. */
+const MENU_BUTTON = {
+  VideoPage: 'Video Page',
+  Video2Page: 'Video 2 Page',
+  Video3Page: 'Video 3 Page',
+} as const;
+
+/** Set-up: the developer signed in with the menu on the stack; then a tap on the screen's button. */
+async function open(page: Page, name: keyof typeof MENU_BUTTON): Promise<void> {
   await start(page);
   await signInAsMember(page, developer);
-  // Set-up only: the developer menu that leads here is another screen's work.
-  await page.evaluate(
-    (n) => window.korvanaTestHooks!.navigation.push(n, undefined, { animated: false }),
-    name,
-  );
-  await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+  await button(page, MENU_BUTTON[name]).click();
+  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
 }
 
 async function leave(page: Page): Promise<void> {
   await tapBack(page);
-  await expect.poll(() => stack(page)).toEqual(['LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['HomePage']);
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
 }
 
 test.describe('VideoPage', () => {
@@ -186,7 +193,7 @@ test.describe('Video3Page', () => {
     await expect(page.locator('.full-screen-player')).toHaveCount(1);
     // The browser's back button, as the player covers the title bar.
     await page.goBack();
-    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['HomePage']);
     await expect(page.locator('.full-screen-player')).toHaveCount(0);
   });
 });

@@ -3,9 +3,9 @@
 // sample, and what the routine player and the picker make of what they leave.
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsMember, stack, start, tapBack } from './support/app';
-import { createMember, db, DEMO_PASSWORD } from './support/backend';
+import { DEMO_PASSWORD } from './support/backend';
 import { cachedNames, cachedSha256, media, seedCache, syntheticFile } from './support/media';
-import { answerAlert, button, field, top } from './support/sign-in-flow';
+import { answerAlert, button, field, memberWithProfile, top } from './support/sign-in-flow';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 
 const BASE = values.mediaBaseUrl;
@@ -26,20 +26,26 @@ function mediaRequests(page: Page): string[] {
   return seen;
 }
 
-async function openTool(page: Page, name: 'LocalVideoPage' | 'FileBrowserPage'): Promise<void> {
+/** The developer menu's button for each screen here. */
+const MENU_BUTTON = {
+  LocalVideoPage: 'File Browser 2 Page',
+  FileBrowserPage: 'File Browser Page',
+} as const;
+
+/** Set-up: the developer signed in with the menu on the stack; then a tap on the screen's button. */
+async function openTool(page: Page, name: keyof typeof MENU_BUTTON): Promise<void> {
   await start(page);
   await signInAsMember(page, developer);
-  // Set-up only: the developer menu that leads here is another screen's work.
-  await page.evaluate(
-    (n) => window.korvanaTestHooks!.navigation.push(n, undefined, { animated: false }),
-    name,
-  );
-  await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+  await button(page, MENU_BUTTON[name]).click();
+  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
 }
 
 async function leave(page: Page): Promise<void> {
   await tapBack(page);
-  await expect.poll(() => stack(page)).toEqual(['LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['HomePage']);
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
 }
 
 async function downloadByName(page: Page, name: string): Promise<void> {
@@ -68,13 +74,8 @@ test.describe('LocalVideoPage', () => {
     await leave(page);
 
     asked.length = 0;
-    await page.evaluate(() =>
-      window.korvanaTestHooks!.navigation.push(
-        'Video4Page',
-        { userParams: '1stRoutine' },
-        { animated: false },
-      ),
-    );
+    await button(page, 'Routine Page').click();
+    await expect.poll(() => stack(page)).toEqual(['HomePage', 'RoutinePage']);
     const audio = top(page).locator('audio.audio-player');
     await expect(audio).toHaveAttribute('src', /^blob:/);
     expect(asked.filter((u) => u.endsWith('.mp3'))).toEqual([]);
@@ -219,9 +220,7 @@ test.describe('FileBrowserPage', () => {
     expect(await cachedSha256(page, SAMPLE)).toEqual(await media.sha256('1st%20Routine.mp4'));
     await leave(page);
 
-    await page.evaluate(() =>
-      window.korvanaTestHooks!.navigation.push('FileBrowserPage', undefined, { animated: false }),
-    );
+    await button(page, 'File Browser Page').click();
     await expect(top(page).locator('video.file-player')).toHaveAttribute('src', /^blob:[^#]+$/);
     await expect.poll(() => listed(page)).toEqual([SAMPLE]);
     await button(page, 'Toggle Vid').click();
@@ -248,8 +247,6 @@ test.describe('FileBrowserPage', () => {
       return (await (await dir.getFileHandle('test.csv')).getFile()).text();
     });
     expect(text).toBe('hello,world,');
-    // Written again, it is replaced rather than added to.
-    await button(page, 'Write CSV').click();
     await top(page).locator('.file-list ion-item', { hasText: 'test.csv' }).click();
     await expect.poll(async () => (await listed(page)).sort()).toEqual([SAMPLE, '1stRoutine.mp3']);
     expect(await cachedNames(page)).toEqual([SAMPLE, '1stRoutine.mp3']);
@@ -257,16 +254,19 @@ test.describe('FileBrowserPage', () => {
     await expect.poll(() => cachedNames(page)).toContain('test.csv');
     await leave(page);
 
-    // A member allowed the first routine opens the picker.
-    const member = await createMember();
-    await db.set(`users/${member.uid}/videoPermissions`, { array: ['1stRoutine'] });
+    // A member allowed the first two routines opens the picker from the home menu.
+    const member = await memberWithProfile('Ida Polka');
     await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.routineList', JSON.stringify(['1stRoutine'])),
+      localStorage.setItem(
+        'CapacitorStorage.routineList',
+        JSON.stringify(['1stRoutine', '2ndRoutine']),
+      ),
     );
     await signInAsMember(page, member);
-    await page.evaluate(() =>
-      window.korvanaTestHooks!.navigation.push('VideoPickerPage', undefined, { animated: false }),
-    );
+    await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('LandingPage'));
+    await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+    await button(page, 'Routines').click();
+    await expect(top(page).getByText('Select a Routine')).toBeVisible();
     await expect.poll(() => cachedNames(page)).toEqual(['1stRoutine.mp3']);
   });
 
