@@ -27,7 +27,11 @@ describe('layer imports', () => {
     ['src/providers/device/app-exit/app-exit.service.ts', '@capacitor/app', false],
     ['src/components/profile-form/profile-form.ts', '../../app/navigation', true],
     ['src/components/profile-form/profile-form.ts', '../../pages/login/login.page', true],
-    ['src/components/profile-form/profile-form.ts', '../../providers/dialogs/dialogs.service', false],
+    [
+      'src/components/profile-form/profile-form.ts',
+      '../../providers/dialogs/dialogs.service',
+      false,
+    ],
     ['src/pages/create-profile/create-profile.page.ts', '../login/login.page', true],
     ['src/pages/routine/routine.page.ts', '../video4/video4.page', true],
     ['src/pages/routine/routine.page.ts', '../../pages/video4/video4.page', true],

@@ -1,5 +1,4 @@
 import { Component, input, output } from '@angular/core';
-import { IonAvatar, IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { UserRecord } from '../../providers/data-model/records';
 import type { Highlight } from '../../providers/members/member-grid';
 
@@ -11,7 +10,6 @@ import type { Highlight } from '../../providers/members/member-grid';
   selector: 'korvana-member-cards',
   templateUrl: './member-cards.component.html',
   styleUrl: './member-cards.component.scss',
-  imports: [IonList, IonItem, IonAvatar, IonLabel, IonButton],
 })
 export class MemberCardsComponent {
   readonly members = input.required<readonly UserRecord[]>();

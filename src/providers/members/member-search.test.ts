@@ -1,5 +1,6 @@
 import type { ClassRecord, UserRecord } from '../data-model/records';
-import { memberSearch } from './member-search';
+import Fuse from 'fuse.js';
+import { FUSE_OPTIONS, memberSearch, SEARCH_KEYS } from './member-search';
 
 const inClass = (name: string): ClassRecord => ({
   name,
@@ -76,5 +77,65 @@ describe('memberSearch', () => {
   it('finds nobody in an empty list and never matches a missing field', () => {
     expect(memberSearch([], 'Ana')).toEqual([]);
     expect(memberSearch([{ displayName: 'Hal Moss' }], 'None')).toEqual([]);
+  });
+});
+
+describe('memberSearch against the library searching whole records', () => {
+  const FIRST = ['Maria', 'Ana', 'Luis', 'Wei', 'Priya', 'Omar', 'Chloe', 'Lucas', 'Ana-Maria'];
+  const LAST = ['Garcia', 'Lopez', 'Chen', 'Patel', 'Okafor', "O'Brien", 'Müller', 'Rossi'];
+  const CLASSES = [
+    'Beginner-Monday-January-2018',
+    'Beginner-Monday-May-2020',
+    'Intermediate-Saturday-March-2019',
+    'Advanced-Friday-May-2020',
+    'None',
+    'Instructor',
+  ];
+  const list: UserRecord[] = [];
+  for (let i = 0; i < 400; i++) {
+    const f = FIRST[(i * 7) % FIRST.length];
+    const l = LAST[(i * 5) % LAST.length];
+    list.push({
+      firstName: f,
+      lastName: l,
+      displayName: `${f} ${l}`,
+      ...(i % 11 === 0 ? {} : { currentClass: inClass(CLASSES[i % CLASSES.length]) }),
+    });
+  }
+  const reference = (pattern: string) =>
+    (
+      new Fuse(list, {
+        ...FUSE_OPTIONS,
+        keys: [...SEARCH_KEYS],
+      }).search(pattern) as unknown as { item: UserRecord }[]
+    ).map((r) => r.item);
+
+  it('compares real results: a class gathers many members with equal scores', () => {
+    expect(reference('Beginner-Monday').length).toBeGreaterThan(100);
+    expect(reference('Garsia')).toEqual([]);
+  });
+
+  it.each([
+    'Maria',
+    'Ana',
+    'Garcia',
+    'Garsia',
+    'Beginner-Monday',
+    'Advanced-Friday',
+    'None',
+    'Instructor',
+    'Ana Lopez',
+    'Maria Chen',
+    'Lop',
+    'O',
+    "O'Brien",
+    'Mueller',
+    'Intermediate-Saturday-March',
+  ])('%s finds the same members in the same order', (pattern) => {
+    const mine = memberSearch(list, pattern);
+    expect(mine).toEqual(reference(pattern));
+    expect(mine.map((m) => list.indexOf(m))).toEqual(
+      reference(pattern).map((m) => list.indexOf(m)),
+    );
   });
 });
