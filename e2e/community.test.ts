@@ -374,8 +374,10 @@ test.describe('every member', () => {
     await student(`Ari Q${token}`, own.record);
     try {
       await openCommunity(page, await administrator(`Oli Q${token}`, own.record));
-      // Setting up only: this list is opened from the developer menu.
-      await page.evaluate(() => window.korvanaTestHooks!.navigation.push('AccountsPage'));
+      // Setting up only: the developer menu on top; the list is opened by its button.
+      await page.evaluate(() => window.korvanaTestHooks!.navigation.push('HomePage'));
+      await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+      await button(page, 'Accounts Pages').click();
       await expect(top(page).locator('ion-title')).toHaveText('accounts');
       await expect(card(page, `Ari Q${token}`)).toBeVisible();
       await search(page, `Q${token}`);
@@ -390,7 +392,7 @@ test.describe('every member', () => {
       await expect(card(page, late)).toBeVisible();
       await expect(searchBar(page)).toHaveValue('');
       await tapBack(page);
-      await expect(top(page).getByText('Current Classes')).toBeVisible();
+      await expect(top(page).getByText("Developer's Corner")).toBeVisible();
     } finally {
       await db.remove(`availClasses/${own.key}`);
     }
