@@ -310,6 +310,12 @@ test.describe('an administrator in the member lists', () => {
       await search(page, 'Kit');
       await expect(cardNames(page)).toHaveText(['Kit Other']);
       await expect(top(page).locator('.member-card.selected')).toHaveCount(0);
+      // A menu closed without a choice does nothing.
+      await menuButton(page).click();
+      await expect(page.locator('ion-popover').getByText('Instructor Options')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await choose(page, 'Make Administrator');
       await expect.poll(async () => (await recordOf(a))?.permissions).toBe('administrator');
       await expect.poll(async () => (await recordOf(b))?.permissions).toBe('administrator');

@@ -10,7 +10,12 @@ import { settings } from '../../src/settings/settings';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
-import { readOnce, setValue, updateValue } from '../../src/providers/data-model/database';
+import {
+  pushChild,
+  readOnce,
+  setValue,
+  updateValue,
+} from '../../src/providers/data-model/database';
 
 const { host, authPort, databasePort } = settings.emulators;
 const { apiKey, projectId } = settings.backend;
@@ -125,6 +130,20 @@ describe('member records: administrative fields', () => {
       expect(await ownerGet(paths.user(studentB.uid))).toEqual(before);
     },
   );
+
+  it.each([
+    ['a class', paths.availClasses, { structure: { name: 'Hack-Monday', shortName: 'Hack' } }],
+    [
+      'an administration line',
+      paths.administration,
+      'Someone changed Routine 3 changed to true:now',
+    ],
+  ])("a student's push of %s is refused", async (_what, path, value) => {
+    await as(studentA);
+    const { key, written } = pushChild(path, value);
+    await expect(written).rejects.toThrow(/permission/i);
+    expect(await ownerGet(`${path}/${key}`)).toBeNull();
+  });
 
   it('a student cannot make themselves an administrator', async () => {
     await as(studentA);

@@ -65,7 +65,8 @@ function textIndex(members: readonly UserRecord[]): TextIndex {
  *
  * Members share most of their texts (a class name, a first name), so each distinct text is
  * matched once; a member's score is the product of its matching fields' scores, as the
- * library scores a record, and equal scores keep the list's order.
+ * library scores a record, and equal scores keep the list's order. A list is indexed at its
+ * first search: hand over a new list, never one changed in place.
  */
 export function memberSearch<M extends UserRecord>(members: readonly M[], pattern: string): M[] {
   const words = pattern.trim().slice(0, PATTERN_LENGTH).trim();
