@@ -38,7 +38,12 @@ describe('layer imports', () => {
     ['src/pages/routine/routine.page.ts', '../../components/routine-player/routine-player', false],
     ['src/pages/login/login.page.ts', '../../app/navigation', false],
     ['src/pages/login/login.page.ts', './sign-in-records', false],
-  ])('%s importing %s is refused: %s', async (file, from, refused) => {
-    expect(await restricted(file, from)).toBe(refused);
-  });
+  ])(
+    '%s importing %s is refused: %s',
+    async (file, from, refused) => {
+      expect(await restricted(file, from)).toBe(refused);
+    },
+    // The first call loads the linter and its plugins, slow on a busy machine.
+    120_000,
+  );
 });
