@@ -329,6 +329,74 @@ test.describe('an administrator in the member lists', () => {
   });
 });
 
+test.describe('the menu opens the staff screens', () => {
+  test('"Enable Routines" hands the selection to the access editor and empties it', async ({
+    page,
+  }) => {
+    const own = await testClass('Samba');
+    const [a, b] = [
+      await student('Rae Enabled', own.record),
+      await student('Sid Enabled', own.record),
+      await student('Tia Left', own.record),
+    ];
+    try {
+      await openCommunity(page, await administrator('Ike Admin', own.record));
+      await openClass(page, own.record.shortName);
+      // An empty selection is refused before anything opens.
+      await choose(page, 'Enable Routines');
+      await expect(alertBox(page).getByText('Please select the students to update')).toBeVisible();
+      await answerAlert(page, 'Ok');
+      expect(await stack(page)).toEqual(['LandingPage', 'AccountsEntryPage', 'AccountsShowPage']);
+      // Everybody but one, in the order shown.
+      await choose(page, 'Select All Students');
+      await expect(top(page).locator('.member-card.selected')).toHaveCount(4);
+      await card(page, 'Tia Left').click();
+      await card(page, 'Ike Admin').click();
+      await choose(page, 'Enable Routines');
+      await expect(top(page).locator('ion-title')).toHaveText('Enable Routines');
+      await expect(top(page).locator('.targets ion-item')).toHaveText([
+        'Rae Enabled',
+        'Sid Enabled',
+      ]);
+      await top(page).locator('ion-toggle', { hasText: '3rd Routine' }).click();
+      const routine3 = Array.from({ length: 15 }, (_, i) => (i === 2 ? '3rdRoutine' : 0));
+      for (const m of [a, b]) {
+        await expect
+          .poll(async () => ((await recordOf(m))?.videoPermissions as { array: unknown[] }).array)
+          .toEqual(routine3);
+      }
+      await tapBack(page);
+      // Back on the list: nobody is selected any more.
+      await expect(top(page).locator('.member-card.selected')).toHaveCount(0);
+      await choose(page, 'Enable Routines');
+      await expect(alertBox(page).getByText('Please select the students to update')).toBeVisible();
+      await answerAlert(page, 'Ok');
+    } finally {
+      await db.remove(`availClasses/${own.key}`);
+    }
+  });
+
+  test('"See App Logins" and "Create New Class" open without a selection', async ({ page }) => {
+    const own = await testClass('Jive');
+    try {
+      await openCommunity(page, await administrator('Gil Admin', own.record));
+      await openClass(page, own.record.shortName);
+      await choose(page, 'See App Logins');
+      await expect(top(page).locator('ion-title')).toHaveText('Log-Login');
+      await tapBack(page);
+      await choose(page, 'Create New Class');
+      await expect(top(page).locator('ion-title')).toHaveText('Create New Class');
+      await tapBack(page);
+      await expect
+        .poll(() => stack(page))
+        .toEqual(['LandingPage', 'AccountsEntryPage', 'AccountsShowPage']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    } finally {
+      await db.remove(`availClasses/${own.key}`);
+    }
+  });
+});
+
 test.describe('bad input', () => {
   test('markup in a name or biography shows as text on the cards and the member card', async ({
     page,

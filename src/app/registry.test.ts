@@ -61,9 +61,6 @@ describe('screen registry', () => {
 });
 
 describe('screen parameters', () => {
-  // The toolkit loads once, for all screens; on a busy machine that alone can take seconds.
-  beforeAll(() => import('@ionic/angular'), 60_000);
-
   // What the parameter map declares must be what each screen reads as its inputs.
   it.each(ROUTES.filter((r) => r.load).map((r) => [r.name, r] as const))(
     '%s takes the parameters the map names',
