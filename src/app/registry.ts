@@ -127,7 +127,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('FeedbackPage', 'feedback', () =>
     import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ),
-  entry('FileBrowserPage', 'file-browser'),
+  entry('FileBrowserPage', 'file-browser', () =>
+    import('../pages/file-browser/file-browser.page').then((m) => m.FileBrowserPage),
+  ),
   entry(
     'ForgotPasswordPage',
     'forgot-password',
@@ -138,7 +140,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LandingPage', 'landing', () =>
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
-  entry('LocalVideoPage', 'local-video'),
+  entry('LocalVideoPage', 'local-video', () =>
+    import('../pages/local-video/local-video.page').then((m) => m.LocalVideoPage),
+  ),
   entry('LogAdminPage', 'log-admin', () =>
     import('../pages/log-admin/log-admin.page').then((m) => m.LogAdminPage),
   ),
@@ -205,9 +209,13 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('TestFlextboxPage', 'test-flextbox', () =>
     import('../pages/test-flextbox/test-flextbox.page').then((m) => m.TestFlextboxPage),
   ),
-  entry('VideoPage', 'video'),
-  entry('Video2Page', 'video2'),
-  entry('Video3Page', 'video3'),
+  entry('VideoPage', 'video', () => import('../pages/video/video.page').then((m) => m.VideoPage)),
+  entry('Video2Page', 'video2', () =>
+    import('../pages/video2/video2.page').then((m) => m.Video2Page),
+  ),
+  entry('Video3Page', 'video3', () =>
+    import('../pages/video3/video3.page').then((m) => m.Video3Page),
+  ),
   entry(
     'Video4Page',
     'video4',
