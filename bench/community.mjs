@@ -205,39 +205,30 @@ async function searchBench(members) {
     'Garsia',
     'None',
   ];
-  // The library times each search on the console; that is not the app's work.
-  const { time, timeEnd } = console;
-  console.time = () => {};
-  console.timeEnd = () => {};
   const all = [];
-  try {
-    // A text of its own typed twice first, so the engine has compiled the search.
-    for (let i = 0; i < 2; i++) {
-      for (const warm of ['Lucas Moore', 'Advanced-Monday']) {
-        for (let n = 1; n <= warm.length; n++) memberSearch(members, warm.slice(0, n));
-      }
+  // A text of its own typed twice first, so the engine has compiled the search.
+  for (let i = 0; i < 2; i++) {
+    for (const warm of ['Lucas Moore', 'Advanced-Monday']) {
+      for (let n = 1; n <= warm.length; n++) memberSearch(members, warm.slice(0, n));
     }
+  }
+  console.log(
+    `memberSearch over ${members.length} members, each text typed one character at a time:`,
+  );
+  for (const text of texts) {
+    const samples = [];
+    let found = 0;
+    for (let n = 1; n <= text.length; n++) {
+      const t0 = performance.now();
+      found = memberSearch(members, text.slice(0, n)).length;
+      samples.push(performance.now() - t0);
+    }
+    all.push(...samples);
     console.log(
-      `memberSearch over ${members.length} members, each text typed one character at a time:`,
+      `  ${JSON.stringify(text).padEnd(24)} ${String(samples.length).padStart(2)} searches` +
+        `  p50 ${ms(percentile(samples, 50))}  p95 ${ms(percentile(samples, 95))}` +
+        `  max ${ms(Math.max(...samples))}  (${found} found)`,
     );
-    for (const text of texts) {
-      const samples = [];
-      let found = 0;
-      for (let n = 1; n <= text.length; n++) {
-        const t0 = performance.now();
-        found = memberSearch(members, text.slice(0, n)).length;
-        samples.push(performance.now() - t0);
-      }
-      all.push(...samples);
-      console.log(
-        `  ${JSON.stringify(text).padEnd(24)} ${String(samples.length).padStart(2)} searches` +
-          `  p50 ${ms(percentile(samples, 50))}  p95 ${ms(percentile(samples, 95))}` +
-          `  max ${ms(Math.max(...samples))}  (${found} found)`,
-      );
-    }
-  } finally {
-    console.time = time;
-    console.timeEnd = timeEnd;
   }
   const p95 = percentile(all, 95);
   console.log(
