@@ -106,19 +106,30 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('AccountsEntryPage', 'accounts-entry', () =>
     import('../pages/accounts-entry/accounts-entry.page').then((m) => m.AccountsEntryPage),
   ),
-  entry('AccountsShowPage', 'accounts-show', undefined, { params: ['name', 'students'] }),
-  entry('AccountsPage', 'accounts'),
+  entry(
+    'AccountsShowPage',
+    'accounts-show',
+    () => import('../pages/accounts-show/accounts-show.page').then((m) => m.AccountsShowPage),
+    { params: ['name', 'students'] },
+  ),
+  entry('AccountsPage', 'accounts', () =>
+    import('../pages/accounts/accounts.page').then((m) => m.AccountsPage),
+  ),
   entry('ComponentTestPage', 'component-test', () =>
     import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
   ),
-  entry('CreateNewClassPage', 'create-new-class'),
+  entry('CreateNewClassPage', 'create-new-class', () =>
+    import('../pages/create-new-class/create-new-class.page').then((m) => m.CreateNewClassPage),
+  ),
   entry('CreateProfilePage', 'create-profile', () =>
     import('../pages/create-profile/create-profile.page').then((m) => m.CreateProfilePage),
   ),
   entry('FeedbackPage', 'feedback', () =>
     import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ),
-  entry('FileBrowserPage', 'file-browser'),
+  entry('FileBrowserPage', 'file-browser', () =>
+    import('../pages/file-browser/file-browser.page').then((m) => m.FileBrowserPage),
+  ),
   entry(
     'ForgotPasswordPage',
     'forgot-password',
@@ -129,9 +140,15 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LandingPage', 'landing', () =>
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
-  entry('LocalVideoPage', 'local-video'),
-  entry('LogAdminPage', 'log-admin'),
-  entry('LogLoginPage', 'log-login'),
+  entry('LocalVideoPage', 'local-video', () =>
+    import('../pages/local-video/local-video.page').then((m) => m.LocalVideoPage),
+  ),
+  entry('LogAdminPage', 'log-admin', () =>
+    import('../pages/log-admin/log-admin.page').then((m) => m.LogAdminPage),
+  ),
+  entry('LogLoginPage', 'log-login', () =>
+    import('../pages/log-login/log-login.page').then((m) => m.LogLoginPage),
+  ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage), {
     public: true,
   }),
@@ -139,7 +156,12 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('QrCodeStuffPage', 'qr-code-stuff'),
   entry('QrInstructorPage', 'qr-instructor'),
   entry('QrStudentPage', 'qr-student'),
-  entry('RestrictVideoPage', 'restrict-video', undefined, { params: ['target'] }),
+  entry(
+    'RestrictVideoPage',
+    'restrict-video',
+    () => import('../pages/restrict-video/restrict-video.page').then((m) => m.RestrictVideoPage),
+    { params: ['target'] },
+  ),
   entry('ScratchPage', 'scratch', () =>
     import('../pages/scratch/scratch.page').then((m) => m.ScratchPage),
   ),
@@ -172,17 +194,28 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('UpdateProfilePage', 'update-profile', () =>
     import('../pages/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   ),
-  entry('UserInfoPage', 'user-info', undefined, { params: ['userID'] }),
-  entry('UserManagementPage', 'user-management'),
+  entry(
+    'UserInfoPage',
+    'user-info',
+    () => import('../pages/user-info/user-info.page').then((m) => m.UserInfoPage),
+    { params: ['userID'] },
+  ),
+  entry('UserManagementPage', 'user-management', () =>
+    import('../pages/user-management/user-management.page').then((m) => m.UserManagementPage),
+  ),
   entry('VideoPickerPage', 'video-picker', () =>
     import('../pages/video-picker/video-picker.page').then((m) => m.VideoPickerPage),
   ),
   entry('TestFlextboxPage', 'test-flextbox', () =>
     import('../pages/test-flextbox/test-flextbox.page').then((m) => m.TestFlextboxPage),
   ),
-  entry('VideoPage', 'video'),
-  entry('Video2Page', 'video2'),
-  entry('Video3Page', 'video3'),
+  entry('VideoPage', 'video', () => import('../pages/video/video.page').then((m) => m.VideoPage)),
+  entry('Video2Page', 'video2', () =>
+    import('../pages/video2/video2.page').then((m) => m.Video2Page),
+  ),
+  entry('Video3Page', 'video3', () =>
+    import('../pages/video3/video3.page').then((m) => m.Video3Page),
+  ),
   entry(
     'Video4Page',
     'video4',
