@@ -239,6 +239,38 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'the speed toast');
   });
 
+  test('the staff lists: a selection, the options popover, a member card', async ({ page }) => {
+    await start(page);
+    await setShowSlideshow(page, false);
+    await signIn(page, developer.email, developer.password);
+    await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+    await button(page, 'Community').click();
+    await expect(top(page).getByText('Current Classes')).toBeVisible();
+    await expectNoSeriousFinding(page, 'the class directory');
+    await button(page, 'All Students').click();
+    const cards = top(page).locator('.member-card');
+    await expect(cards.first()).toBeVisible();
+    await expectNoSeriousFinding(page, 'a member list');
+    // A selection made with the keyboard, as a member without a touch screen makes it.
+    const name = top(page).getByRole('button', { pressed: false }).first();
+    const who = (await name.innerText()).split('\n')[0];
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByRole('button', { name: who, pressed: true })).toBeVisible();
+    await expect(cards.first()).toHaveClass(/selected/);
+    await expectNoSeriousFinding(page, 'a member list with a selection');
+    await button(page, 'Instructor Options').click();
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await expectNoSeriousFinding(page, 'the options popover');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await cards.first().getByRole('button', { name: 'Info' }).click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: who })).toBeVisible();
+    await expect(page.locator('ion-modal').getByRole('img', { name: who })).toBeVisible();
+    await expectNoSeriousFinding(page, 'a member card');
+  });
+
   test('a loading indicator and a message box each carry a name', async ({ page }) => {
     await start(page);
     await page.evaluate(() => void window.korvanaTestHooks!.dialogs.loading('Please wait...'));

@@ -16,6 +16,8 @@ export interface Finding {
  */
 export const WRITTEN_COLOURS: { fg: string; bg: string; where: string }[] = [
   { fg: '#f5f5f5', bg: '#ed1c24', where: "the step sheet's red bar rows (player and TablePage)" },
+  { fg: '#ffffff', bg: '#ff8c00', where: "a selected member card's white on orange" },
+  { fg: '#ffeed9', bg: '#ff8c00', where: "the same card's class line: that white at 85% opacity" },
 ];
 
 interface ContrastData {

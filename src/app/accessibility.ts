@@ -121,3 +121,24 @@ export function keepFocusAfterOverlays(doc: Document, screens: ScreenFocus): voi
     });
   for (const name of DISMISSED) doc.addEventListener(name, settle);
 }
+
+/**
+ * A screen shown as a modal is named by its title, so a screen reader says what opened; a
+ * title's own controls (a Dismiss button) are not part of the name.
+ */
+export function nameModalsByTitle(doc: Document): void {
+  doc.addEventListener('ionModalDidPresent', (event) => {
+    const modal = event.target as HTMLElement;
+    const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+    const title = modal.querySelector('ion-title');
+    if (!wrapper || !title) return;
+    if (wrapper.hasAttribute('aria-label') || wrapper.hasAttribute('aria-labelledby')) return;
+    const text = [...title.childNodes]
+      .filter((n) => !(n instanceof Element && n.tagName === 'ION-BUTTON'))
+      .map((n) => n.textContent ?? '')
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text) wrapper.setAttribute('aria-label', text);
+  });
+}

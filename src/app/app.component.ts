@@ -6,7 +6,12 @@ import { BareRouteName, routeBySegment } from './registry';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { settings } from '../settings/settings';
-import { ScreenFocus, closeOverlaysOnEscape, keepFocusAfterOverlays } from './accessibility';
+import {
+  ScreenFocus,
+  closeOverlaysOnEscape,
+  keepFocusAfterOverlays,
+  nameModalsByTitle,
+} from './accessibility';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +37,7 @@ export class AppComponent implements AfterViewInit {
     this.navigation.attach(this.nav());
     closeOverlaysOnEscape(document);
     keepFocusAfterOverlays(document, this.screenFocus);
+    nameModalsByTitle(document);
     // Browser tests reach the stack through hooks that only local-backend builds load.
     if (settings.emulators.enabled) {
       void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));

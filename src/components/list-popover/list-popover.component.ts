@@ -43,6 +43,8 @@ export class ListPopoverComponent {
       component: ListPopoverComponent,
       componentProps: { listData, header },
       event,
+      // Ionic marks the popover modal without a role; a screen reader hears a named dialog.
+      htmlAttributes: { role: 'dialog', 'aria-label': header },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<MenuChoice>();
