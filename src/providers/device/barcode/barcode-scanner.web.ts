@@ -1,4 +1,3 @@
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import {
   BarcodeScannerService,
   cancelledAnswer,
@@ -8,7 +7,7 @@ import {
   ScanFailure,
 } from './barcode-scanner.service';
 import type { DecodeReply, DecodeRequest } from './qr-decoder.worker';
-import { scannerOverlay } from './scanner-overlay.web';
+import { ScannerOverlay, scannerOverlay } from './scanner-overlay.web';
 
 /** Frames are scaled down to this width for decoding: enough for a code held at arm's length. */
 const DECODE_WIDTH = 640;
@@ -38,14 +37,19 @@ async function openCamera(): Promise<MediaStream> {
  */
 export class WebBarcodeScanner extends BarcodeScannerService {
   async scan(): Promise<ScanAnswer> {
-    defineModal();
     const stream = await openCamera();
-    return new ScanSession(stream).run();
+    let overlay: ScannerOverlay;
+    try {
+      overlay = await scannerOverlay();
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    return new ScanSession(stream, overlay).run();
   }
 }
 
 class ScanSession {
-  private readonly overlay = scannerOverlay();
   private readonly worker = new Worker(new URL('./qr-decoder.worker', import.meta.url), {
     type: 'module',
   });
@@ -55,7 +59,10 @@ class ScanSession {
     answer: cancelledAnswer(),
   };
 
-  constructor(private readonly stream: MediaStream) {}
+  constructor(
+    private readonly stream: MediaStream,
+    private readonly overlay: ScannerOverlay,
+  ) {}
 
   run(): Promise<ScanAnswer> {
     const { modal, video } = this.overlay;
@@ -75,7 +82,6 @@ class ScanSession {
         track.addEventListener('ended', () => this.fail(new ScanFailure(SCAN_FAILURES.noCamera)));
       }
       video.srcObject = this.stream;
-      document.body.append(modal);
       void modal.present().then(async () => {
         try {
           await video.play();
@@ -133,6 +139,5 @@ class ScanSession {
     for (const track of this.stream.getTracks()) track.stop();
     this.overlay.video.srcObject = null;
     this.worker.terminate();
-    this.overlay.modal.remove();
   }
 }

@@ -1,4 +1,6 @@
+import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 export interface ScannerOverlay {
   modal: HTMLIonModalElement;
@@ -19,13 +21,9 @@ function styled<K extends keyof HTMLElementTagNameMap>(
  * modal, so the phone's and the browser's back buttons close it like any other overlay. It
  * opens without a slide, so the first frames are read at once.
  */
-export function scannerOverlay(): ScannerOverlay {
+export async function scannerOverlay(): Promise<ScannerOverlay> {
   defineButton();
-  const modal = document.createElement('ion-modal');
-  modal.classList.add('barcode-scanner');
-  modal.animated = false;
-  modal.style.setProperty('--width', '100%');
-  modal.style.setProperty('--height', '100%');
+  defineModal();
 
   const page = styled('div', { position: 'absolute', inset: '0', background: '#000' });
   page.classList.add('ion-page');
@@ -54,9 +52,15 @@ export function scannerOverlay(): ScannerOverlay {
   cancel.expand = 'block';
   cancel.color = 'light';
   cancel.textContent = 'Cancel';
-  cancel.addEventListener('click', () => void modal.dismiss(undefined, 'cancel'));
 
   page.append(video, aim, cancel);
-  modal.append(page);
+  const modal = await modalController.create({
+    component: page,
+    cssClass: 'barcode-scanner',
+    animated: false,
+  });
+  modal.style.setProperty('--width', '100%');
+  modal.style.setProperty('--height', '100%');
+  cancel.addEventListener('click', () => void modal.dismiss(undefined, 'cancel'));
   return { modal, video };
 }
