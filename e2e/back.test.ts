@@ -62,6 +62,12 @@ async function openAboveSignIn(page: Page, name: string): Promise<void> {
   await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
   // A loading indicator may not be closed by the phone's back button; let it finish.
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // What a screen shows as it opens (message boxes) the member reads and closes first.
+  await page.waitForTimeout(300);
+  while ((await page.locator('ion-alert').count()) > 0) {
+    await page.locator('ion-alert').last().getByRole('button').last().click();
+    await page.waitForTimeout(300);
+  }
 }
 
 test('every screen that takes parameters has them in this table', async ({ page }) => {
@@ -128,6 +134,16 @@ for (const name of SCREENS.filter((n) => !MODALS.has(n))) {
     }
   });
 }
+
+test('a message box that only OK closes is closed by the phone back first', async ({ page }) => {
+  await start(page);
+  await expect(top(page).getByText('Korvana Login')).toBeVisible();
+  await page.evaluate(() => void window.korvanaTestHooks!.dialogs.messageBox('Hello'));
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await leave(page, 'phone back');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await stack(page)).toEqual(['LoginPage']);
+});
 
 test.describe('overlays close first', () => {
   for (const way of ['phone back', 'browser back'] as Way[]) {

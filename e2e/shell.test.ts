@@ -103,15 +103,15 @@ test.describe('screen stack', () => {
     expect(await stack(page)).toEqual(['LoginPage']);
   });
 
-  test('a screen this build lacks is refused and the stack stays', async ({ page }) => {
+  test('a screen the registry lacks is refused and the stack stays', async ({ page }) => {
     await start(page);
     const error = await page.evaluate(() =>
-      window.korvanaTestHooks!.navigation.push('ScratchPage').then(
+      window.korvanaTestHooks!.navigation.push('NoSuchPage' as 'LoginPage').then(
         () => 'opened',
         (e: Error) => e.message,
       ),
     );
-    expect(error).toContain('ScratchPage');
+    expect(error).toContain('NoSuchPage');
     expect(await stack(page)).toEqual(['LoginPage']);
   });
 });

@@ -1,5 +1,6 @@
 import { tapBack } from './support/app';
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEVELOPER_MENU } from '../src/pages/home/developer-menu';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import { accountByEmail, createMember, db, oobCodes } from './support/backend';
 import {
@@ -202,6 +203,8 @@ test('Remember Me fills the form on the next start; unticking it empties both fi
 });
 
 test.describe('developer shortcut', () => {
+  // These tests sign the one seeded developer account in and count its sign-in traces.
+  test.describe.configure({ mode: 'serial' });
   const { developerUnlockCode: unlock, developerAccountEmail } = values.signIn;
   const touched = ['login_history', 'platform_type', 'platform_version', 'app_version', 'email'];
   let devUid = '';
@@ -249,4 +252,63 @@ test.describe('developer shortcut', () => {
     await expect(field(page, 'Password')).toHaveValue(unlock);
     expect(await stack(page)).toEqual(['LoginPage']);
   });
+
+  test('the developer menu opens each of its 27 screens with a tap; each back button returns to it', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await start(page);
+    await field(page, 'Password').fill(unlock);
+    await top(page).getByRole('button', { name: "Developer's Page" }).click();
+    await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+    await expect(top(page).getByText('***DEVELOPMENT SCREEN***')).toBeVisible();
+    const labels = await top(page).locator('.menu ion-button').allInnerTexts();
+    expect(labels).toEqual(DEVELOPER_MENU.map((e) => e.label));
+    const built = await page.evaluate(() =>
+      window.korvanaTestHooks!.routes.filter((r) => r.load).map((r) => r.name as string),
+    );
+    for (const { label, screen } of DEVELOPER_MENU) {
+      await button(page, label).click();
+      // Without a routine the player stays closed; a screen this build lacks is only logged.
+      const opens = built.includes(screen) && screen !== 'Video4Page';
+      if (!opens) {
+        await page.waitForTimeout(300);
+        expect(await stack(page), label).toEqual(['LoginPage', 'HomePage']);
+        continue;
+      }
+      await expect.poll(() => stack(page), label).toEqual(['LoginPage', 'HomePage', screen]);
+      await closeOverlays(page);
+      await tapBack(page);
+      await expect.poll(() => stack(page), label).toEqual(['LoginPage', 'HomePage']);
+      await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('"Routine Page" shows the first routine without the slide-in', async ({ page }) => {
+    await start(page);
+    await field(page, 'Password').fill(unlock);
+    await top(page).getByRole('button', { name: "Developer's Page" }).click();
+    await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+    await button(page, 'Routine Page').click();
+    // No slide-in: the player stands in place at once instead of moving in from the side.
+    const player = page.locator('page-routine');
+    await expect(player).toBeVisible();
+    expect(await player.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await expect(player.locator('ion-title')).toHaveText('1st Routine');
+  });
 });
+
+/** Closes what a screen shows when it opens (message boxes, the version gate's alert). */
+async function closeOverlays(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 4; i++) {
+    const boxes = page.locator('ion-alert');
+    if ((await boxes.count()) === 0) break;
+    await boxes.last().getByRole('button').last().click();
+    await page.waitForTimeout(200);
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -3,9 +3,10 @@
 // Also answers synthetic files of any size and, on loopback only, test controls that make a
 // transfer fail or stall so the app's download handling can be watched:
 //   GET  /routines/synthetic-<bytes>.bin  that many fixed bytes (see syntheticBytes), ranges too
-//   POST /__control/fault    {path, mode: "drop"|"hold"|"status", after, status, times}
+//   POST /__control/fault    {path, mode: "drop"|"hold"|"status"|"slow", after, status, times, rate}
 //        path is "/routines/<name>" or just "<name>"; the next `times` GETs (default 1) of it
-//        break after `after` body bytes, stall there, or answer `status` (default 500)
+//        break after `after` body bytes, stall there, answer `status` (default 500), or only
+//        trickle; `rate` (bytes per second) slows the body of any of them
 //   POST /__control/release  {path?}  held transfers of that path (or all) go on
 //   POST /__control/clear    disarm every fault, release every hold, forget the request list
 //   GET  /__control/requests[?path=]  recent requests [{path, range, method, time, status}]
@@ -127,7 +128,7 @@ export async function startMediaServer({
   if (!mediaDir) throw new Error('startMediaServer: mediaDir is required');
   const root = path.resolve(mediaDir);
 
-  /** @type {Map<string, {mode: string, after: number, status: number, times: number}>} */
+  /** @type {Map<string, {mode: string, after: number, status: number, times: number, rate: number}>} */
   const faults = new Map();
   /** @type {Set<{path: string, release: () => void}>} */
   const held = new Set();
@@ -306,10 +307,27 @@ export async function startMediaServer({
     if (cut) res.flushHeaders();
     const source = file.open(start, end);
     try {
-      await stream(res, source, cut, entry.path, file.name);
+      await stream(res, throttled(source, fault?.rate ?? 0), cut, entry.path, file.name);
     } finally {
       if (typeof source.destroy === 'function') source.destroy();
       file.close?.();
+    }
+  }
+
+  /** The body at about `rate` bytes per second (0: as fast as it goes), in small slices. */
+  async function* throttled(source, rate) {
+    if (!rate) return yield* source;
+    const slice = Math.max(1, Math.floor(rate / 20));
+    const began = Date.now();
+    let sent = 0;
+    for await (const chunk of source) {
+      for (let at = 0; at < chunk.length; at += slice) {
+        const piece = chunk.subarray(at, at + slice);
+        const due = began + (sent * 1000) / rate - Date.now();
+        if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+        sent += piece.length;
+        yield piece;
+      }
     }
   }
 
@@ -407,16 +425,18 @@ export async function startMediaServer({
       const after = body.after ?? 0;
       const status = body.status ?? 500;
       const times = body.times ?? 1;
+      const rate = body.rate ?? 0;
       if (typeof p !== 'string' || p === '') return sendJson(res, 400, { error: 'path' }, cors);
-      if (!['drop', 'hold', 'status'].includes(mode))
-        return sendJson(res, 400, { error: 'mode must be drop, hold or status' }, cors);
+      if (!['drop', 'hold', 'status', 'slow'].includes(mode))
+        return sendJson(res, 400, { error: 'mode must be drop, hold, status or slow' }, cors);
       if (!Number.isInteger(after) || after < 0)
         return sendJson(res, 400, { error: 'after' }, cors);
       if (!Number.isInteger(status) || status < 200 || status > 599)
         return sendJson(res, 400, { error: 'status' }, cors);
       if (!Number.isInteger(times) || times < 1)
         return sendJson(res, 400, { error: 'times' }, cors);
-      faults.set(p, { mode, after, status, times });
+      if (!Number.isInteger(rate) || rate < 0) return sendJson(res, 400, { error: 'rate' }, cors);
+      faults.set(p, { mode, after, status, times, rate });
       return sendJson(res, 200, { ok: true }, cors);
     }
     if (what === 'release') {

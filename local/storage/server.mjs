@@ -19,7 +19,9 @@ const OWNER_MAX_BYTES = 64 * 1024 * 1024;
 // A refused body is read and thrown away up to this much, so the client sees the answer
 // instead of a broken connection (which the SDK would retry for minutes); beyond, it is cut.
 const DISCARD_LIMIT = 96 * 1024 * 1024;
-const MAX_SESSIONS = 64;
+// Resumable uploads in progress, counted per member: a member who starts more gives up their own
+// oldest, never another member's.
+export const MAX_SESSIONS_PER_MEMBER = 4;
 const SESSION_TTL_MS = 60 * 60 * 1000;
 
 const CORS = {
@@ -223,7 +225,8 @@ function credentialOf(req) {
   return { owner: false, auth };
 }
 
-const may = (cred, op, name, resource) => cred.owner || allowed(op, name, cred.auth, resource);
+const may = (cred, op, bucket, name, resource) =>
+  cred.owner || allowed(op, name, cred.auth, resource, bucket);
 
 function tokenMatches(resource, token) {
   const given = Buffer.from(token);
@@ -262,7 +265,7 @@ export async function startStorage({
 
   async function finishWrite(cred, bucket, name, source, fields) {
     const size = source.buffer ? source.buffer.length : (await fsp.stat(source.file)).size;
-    if (!may(cred, 'write', name, { contentType: fields.contentType, size })) {
+    if (!may(cred, 'write', bucket, name, { contentType: fields.contentType, size })) {
       if (source.file) await fsp.rm(source.file, { force: true });
       throw denied('WRITE');
     }
@@ -278,7 +281,10 @@ export async function startStorage({
     const queryName = params.get('name');
     // Refuse a member's write to another member's path before reading their bytes at all.
     const early = (name) => {
-      if (name !== null && !may(cred, 'write', name, { contentType: 'image/probe', size: 0 }))
+      if (
+        name !== null &&
+        !may(cred, 'write', bucket, name, { contentType: 'image/jpeg', size: 0 })
+      )
         throw denied('WRITE');
     };
     if (queryName !== null) early(checkObjectName(queryName));
@@ -302,15 +308,23 @@ export async function startStorage({
         throw new BadInput('X-Goog-Upload-Header-Content-Length is required');
       if (
         total > limitFor(cred) ||
-        !may(cred, 'write', name, { contentType: fields.contentType, size: total })
+        !may(cred, 'write', bucket, name, { contentType: fields.contentType, size: total })
       )
         throw denied('WRITE');
       const id = randomUUID();
       const file = path.join(store.uploadsDir, `${id}.part`);
       await fsp.writeFile(file, '');
+      const holder = cred.owner ? 'owner' : cred.auth.uid;
+      const mine = [];
       for (const [key, s] of sessions) {
-        if (sessions.size < MAX_SESSIONS && Date.now() - s.started < SESSION_TTL_MS) break;
-        sessions.delete(key);
+        if (Date.now() - s.started >= SESSION_TTL_MS) {
+          sessions.delete(key);
+          await fsp.rm(s.file, { force: true });
+        } else if (s.holder === holder) mine.push(s);
+      }
+      // Map order is start order, so the first are the oldest.
+      for (const s of mine.slice(0, Math.max(0, mine.length - MAX_SESSIONS_PER_MEMBER + 1))) {
+        sessions.delete(s.id);
         await fsp.rm(s.file, { force: true });
       }
       sessions.set(id, {
@@ -323,6 +337,7 @@ export async function startStorage({
         file,
         owner: cred.owner,
         uid: cred.auth?.uid ?? null,
+        holder,
         started: Date.now(),
         busy: false,
       });
@@ -435,7 +450,7 @@ export async function startStorage({
       // The download address carries the token; it is the permission (photos shown in <img>).
       if (!resource || !tokenMatches(resource, token)) throw denied('READ');
     } else {
-      if (!may(cred, 'read', name, resource ?? {})) throw denied('READ');
+      if (!may(cred, 'read', bucket, name, resource ?? {})) throw denied('READ');
       if (!resource) throw new HttpError(404, 'Not Found.');
     }
     const file = store.bytesFile(bucket, name);
@@ -493,7 +508,7 @@ export async function startStorage({
         if (req.method === 'POST') return await upload(req, res, target, cred, cors);
         if (req.method === 'GET') {
           const prefix = params.get('prefix') ?? '';
-          if (!cred.owner && !allowed('list', prefix, cred.auth)) throw denied('LIST');
+          if (!cred.owner && !allowed('list', prefix, cred.auth, {}, bucket)) throw denied('LIST');
           const { prefixes, items } = store.list(bucket, prefix, params.get('delimiter') ?? '');
           return sendJson(res, 200, { prefixes, items }, cors);
         }
@@ -502,13 +517,14 @@ export async function startStorage({
       if (req.method === 'GET' || req.method === 'HEAD') {
         if (params.get('alt') === 'media') return await download(req, res, target, cred, cors);
         const resource = store.get(bucket, name);
-        if (!may(cred, 'read', name, resource ?? {})) throw denied('READ');
+        if (!may(cred, 'read', bucket, name, resource ?? {})) throw denied('READ');
         if (!resource) throw new HttpError(404, 'Not Found.');
         return sendJson(res, 200, resource, cors);
       }
       if (req.method === 'DELETE') {
         await readBounded(req, 0);
-        if (!may(cred, 'delete', name, store.get(bucket, name) ?? {})) throw denied('DELETE');
+        if (!may(cred, 'delete', bucket, name, store.get(bucket, name) ?? {}))
+          throw denied('DELETE');
         if (!(await store.remove(bucket, name))) throw new HttpError(404, 'Not Found.');
         res.writeHead(204, { ...cors });
         res.end();
@@ -524,7 +540,7 @@ export async function startStorage({
           contentType: fields.contentType === undefined ? current?.contentType : fields.contentType,
           size: Number(current?.size ?? 0),
         };
-        if (!may(cred, 'write', name, after)) throw denied('UPDATE');
+        if (!may(cred, 'write', bucket, name, after)) throw denied('UPDATE');
         const resource = await store.patch(bucket, name, fields);
         if (!resource) throw new HttpError(404, 'Not Found.');
         return sendJson(res, 200, resource, cors);

@@ -287,7 +287,7 @@ describe('an administrator where a screen writes', () => {
   it('cannot overwrite a log entry either', async () => {
     const entry = await push(
       at('instructor', 'administration'),
-      `Iris Instructor changed x:${stamp}`,
+      `Iris Instructor changed Ben Brooks Routine 7 changed to false:${stamp}`,
     );
     await denied(set(at('instructor', `administration/${entry.key}`), 'rewritten'));
     await denied(remove(at('dev', `administration/${entry.key}`)));

@@ -528,6 +528,61 @@ describe('test controls', () => {
     expect(res.aborted).toBe(true);
   });
 
+  it.each([
+    ['slow alone arrives whole', { mode: 'slow' }, false, 120_000],
+    [
+      'slow, then dropped, breaks after `after` bytes',
+      { mode: 'drop', after: 60_000 },
+      true,
+      60_000,
+    ],
+  ])('%s, at about `rate` bytes per second', async (_w, fault, aborted, bytes) => {
+    const name = 'synthetic-120000.bin';
+    await control(port, 'fault', { path: name, rate: 200_000, ...fault });
+    const began = Date.now();
+    const res = await raw(port, media(name));
+    const took = Date.now() - began;
+    expect(res.aborted).toBe(aborted);
+    expect(res.body.equals(syntheticBytes(0, bytes))).toBe(true);
+    // 200 kB/s: at least most of the time the bytes need, and not wildly more
+    expect(took).toBeGreaterThan((bytes / 200_000) * 1000 * 0.8);
+    expect(took).toBeLessThan((bytes / 200_000) * 1000 + 2000);
+  });
+
+  it('a stop cuts a running transfer; a start on the same port serves the whole file again', async () => {
+    const first = await startMediaServer({ port: 0, host: '127.0.0.1', mediaDir, quiet: true });
+    const name = 'synthetic-400000.bin';
+    await control(first.port, 'fault', { path: name, mode: 'slow', rate: 100_000 });
+    const slow = watch(first.port, media(name));
+    await slow.atLeast(20_000);
+    await first.stop();
+    const cut = await slow.done;
+    expect(cut.aborted).toBe(true);
+    expect(cut.body.equals(syntheticBytes(0, cut.body.length))).toBe(true);
+    const again = await startMediaServer({
+      port: first.port,
+      host: '127.0.0.1',
+      mediaDir,
+      quiet: true,
+    });
+    try {
+      const whole = await raw(again.port, media(name));
+      expect(whole.aborted).toBe(false);
+      expect(whole.body.equals(syntheticBytes(0, 400_000))).toBe(true);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it.each([
+    ['an unknown mode', { mode: 'trickle' }],
+    ['a negative rate', { mode: 'slow', rate: -1 }],
+    ['a fractional rate', { mode: 'slow', rate: 1.5 }],
+  ])('%s is refused', async (_w, fault) => {
+    expect((await control(port, 'fault', { path: 'clip.mp4', ...fault })).status).toBe(400);
+    expect((await raw(port, media('clip.mp4'))).body.equals(clip)).toBe(true);
+  });
+
   it('HEAD requests do not use up an armed fault', async () => {
     await control(port, 'fault', { path: 'clip.mp4', mode: 'status', status: 500 });
     expect((await raw(port, media('clip.mp4'), { method: 'HEAD' })).status).toBe(200);

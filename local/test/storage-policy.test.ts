@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allowed, MAX_PROFILE_PIC_BYTES } from '../storage/policy.mjs';
+import { allowed, MAX_PROFILE_PIC_BYTES, PHOTO_TYPES, PROJECT_BUCKET } from '../storage/policy.mjs';
 
 const member = (uid: string, verified = true) => ({
   uid,
@@ -155,8 +155,44 @@ describe('allowed(op, name, auth, resource)', () => {
       ok: false,
     },
     { case: 'owner lists', op: 'list', name: 'users/ana/', auth: ana, res: {}, ok: false },
+    {
+      case: 'owner writes an SVG',
+      op: 'write',
+      name: photo,
+      auth: ana,
+      res: { contentType: 'image/svg+xml', size: 5 },
+      ok: false,
+    },
+    {
+      case: 'owner writes a GIF',
+      op: 'write',
+      name: photo,
+      auth: ana,
+      res: { contentType: 'image/gif', size: 5 },
+      ok: false,
+    },
+    {
+      case: 'owner writes a WebP',
+      op: 'write',
+      name: photo,
+      auth: ana,
+      res: { contentType: 'image/webp', size: 5 },
+      ok: true,
+    },
   ] as const)('$case: $ok', ({ op, name, auth, res, ok }) => {
     expect(allowed(op, name, auth, res)).toBe(ok);
+  });
+});
+
+describe('buckets', () => {
+  it.each([
+    [PROJECT_BUCKET, 'write', true],
+    [PROJECT_BUCKET, 'read', true],
+    ['other.appspot.com', 'write', false],
+    ['other.appspot.com', 'read', false],
+    ['other.appspot.com', 'delete', false],
+  ] as const)('%s, %s: %s', (bucket, op, ok) => {
+    expect(allowed(op, photo, ana, jpeg, bucket)).toBe(ok);
   });
 });
 
@@ -167,6 +203,17 @@ describe('backend/storage.rules', () => {
     const m = /request\.resource\.size < (\d+) \* 1024 \* 1024/.exec(rules);
     expect(m).not.toBeNull();
     expect(Number(m?.[1]) * 1024 * 1024).toBe(MAX_PROFILE_PIC_BYTES);
+  });
+
+  it('allows the same photo types as the local stand-in', () => {
+    const m = /contentType\.matches\('image\/\(([a-z|]+)\)'\)/.exec(rules);
+    expect(m).not.toBeNull();
+    expect(
+      m![1]
+        .split('|')
+        .map((t) => `image/${t}`)
+        .sort(),
+    ).toEqual([...PHOTO_TYPES].sort());
   });
 
   it('grants nothing outside the photo path', () => {

@@ -3,7 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RouteEntry, RouteName, RouteParams, ROUTES, routeByName } from './registry';
 import { ScreenHistory } from './screen-history';
-import { topOverlay } from './overlays';
+import { closeTopOverlay } from './overlays';
 import { AppExitService } from '../providers/device/app-exit/app-exit.service';
 
 type NavElement = HTMLIonNavElement;
@@ -56,8 +56,9 @@ export class Navigation {
       popTo: (depth) => this.popTo(depth),
       reopen: (name, params) => this.open(name, params, {}, false),
     });
-    // The phone's back button. Ionic closes a dismissable overlay first (a higher priority);
-    // one that may not be closed (a loading indicator) keeps the screen where it is.
+    // The phone's back button. Ionic closes an overlay a tap outside would close (a higher
+    // priority); the rest, message boxes included, close here, and a loading indicator that
+    // may not be closed keeps the screen where it is.
     document.addEventListener('ionBackButton', (event) => {
       (
         event as CustomEvent<{ register(priority: number, run: () => Promise<void>): void }>
@@ -66,7 +67,7 @@ export class Navigation {
   }
 
   private async phoneBack(): Promise<void> {
-    if (topOverlay()) return;
+    if (await closeTopOverlay()) return;
     if ((await this.stack().getLength()) > 1) await this.pop();
     else this.exit.leave();
   }

@@ -9,3 +9,16 @@ export function topOverlay(): HTMLIonOverlayElement | undefined {
   );
   return shown.at(-1);
 }
+
+/**
+ * Closes the top overlay as a back press does, reporting whether one was there. A loading
+ * indicator closes only where the screen allows it; every other overlay closes, as a tap
+ * outside it would (a cancel button's action runs).
+ */
+export async function closeTopOverlay(): Promise<boolean> {
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  const isLoading = overlay.tagName.toLowerCase() === 'ion-loading';
+  if (!isLoading || overlay.backdropDismiss) await overlay.dismiss(undefined, 'backdrop');
+  return true;
+}

@@ -108,7 +108,9 @@ export const ROUTES: readonly RouteEntry[] = [
   ),
   entry('AccountsShowPage', 'accounts-show', undefined, { params: ['name', 'students'] }),
   entry('AccountsPage', 'accounts'),
-  entry('ComponentTestPage', 'component-test'),
+  entry('ComponentTestPage', 'component-test', () =>
+    import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
+  ),
   entry('CreateNewClassPage', 'create-new-class'),
   entry('CreateProfilePage', 'create-profile', () =>
     import('../pages/create-profile/create-profile.page').then((m) => m.CreateProfilePage),
@@ -133,7 +135,7 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage), {
     public: true,
   }),
-  entry('NewsPage', 'news'),
+  entry('NewsPage', 'news', () => import('../pages/news/news.page').then((m) => m.NewsPage)),
   entry('QrCodeStuffPage', 'qr-code-stuff', () =>
     import('../pages/qr-code-stuff/qr-code-stuff.page').then((m) => m.QrCodeStuffPage),
   ),
@@ -144,7 +146,9 @@ export const ROUTES: readonly RouteEntry[] = [
     import('../pages/qr-student/qr-student.page').then((m) => m.QrStudentPage),
   ),
   entry('RestrictVideoPage', 'restrict-video', undefined, { params: ['target'] }),
-  entry('ScratchPage', 'scratch'),
+  entry('ScratchPage', 'scratch', () =>
+    import('../pages/scratch/scratch.page').then((m) => m.ScratchPage),
+  ),
   entry(
     'SignUpPage',
     'sign-up',
@@ -159,7 +163,9 @@ export const ROUTES: readonly RouteEntry[] = [
     () => import('../pages/slideshow/slideshow.page').then((m) => m.SlideshowPage),
     { public: true },
   ),
-  entry('SwiperPage', 'swiper'),
+  entry('SwiperPage', 'swiper', () =>
+    import('../pages/swiper/swiper.page').then((m) => m.SwiperPage),
+  ),
   entry('TablePage', 'table', () => import('../pages/table/table.page').then((m) => m.TablePage), {
     params: ['name', 'tableguts'],
   }),
@@ -177,7 +183,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('VideoPickerPage', 'video-picker', () =>
     import('../pages/video-picker/video-picker.page').then((m) => m.VideoPickerPage),
   ),
-  entry('TestFlextboxPage', 'test-flextbox'),
+  entry('TestFlextboxPage', 'test-flextbox', () =>
+    import('../pages/test-flextbox/test-flextbox.page').then((m) => m.TestFlextboxPage),
+  ),
   entry('VideoPage', 'video'),
   entry('Video2Page', 'video2'),
   entry('Video3Page', 'video3'),

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { RouteName } from './registry';
-import { topOverlay } from './overlays';
+import { closeTopOverlay, topOverlay } from './overlays';
 
 /** What the history needs of the screen stack. */
 export interface StackHost {
@@ -91,7 +91,7 @@ export class ScreenHistory {
     if (overlay && state.depth < this.depth) {
       // As on the phone: the top overlay closes first and the screen stays.
       await this.move(this.depth - state.depth, this.depth);
-      if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+      await closeTopOverlay();
       return;
     }
     if (state.depth < this.depth) {

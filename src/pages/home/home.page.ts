@@ -1,23 +1,37 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { DEVELOPER_MENU, type MenuEntry } from './developer-menu';
 
-// Screen skeleton; its own work replaces this.
+/** The developer's way to every screen; it holds no state and reads nothing. */
 @Component({
   selector: 'page-home',
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
-        ><ion-title>HomePage</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly navigation = inject(Navigation);
+  readonly entries = DEVELOPER_MENU;
+
+  open(entry: MenuEntry): void {
+    if (entry.screen === 'RoutinePage') {
+      void this.navigation.openOrLog(
+        'push',
+        'RoutinePage',
+        { userParams: '1stRoutine' },
+        { animated: false },
+      );
+      return;
+    }
+    void this.navigation.openOrLog('push', entry.screen);
+  }
+}

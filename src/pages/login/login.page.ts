@@ -29,6 +29,7 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
+import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
 import { SignInRecords } from './sign-in-records';
 import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
 
@@ -60,6 +61,7 @@ export class LoginPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly platform = inject(PlatformService);
   private readonly records = inject(SignInRecords);
+  private readonly developerPassword = inject(DeveloperPasswordPrompt);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
@@ -116,9 +118,11 @@ export class LoginPage implements OnInit {
   }
 
   async gotoHome(): Promise<void> {
+    const email = settings.signIn.developerAccountEmail;
+    const password = shortcutPassword(settings.signIn) ?? (await this.developerPassword.ask(email));
+    if (password === null) return;
     this.superUser = true;
-    const { developerAccountEmail, developerAccountPassword } = settings.signIn;
-    await this.signInUser(developerAccountEmail, developerAccountPassword);
+    await this.signInUser(email, password);
   }
 
   async signInUser(email: string, password: string): Promise<void> {

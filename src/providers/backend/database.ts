@@ -1,5 +1,5 @@
 import { getApp } from 'firebase/app';
-import { Database, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { settings } from '../../settings/settings';
 
 let instance: Database | undefined;
@@ -9,7 +9,12 @@ export function backendDatabase(): Database {
   if (!instance) {
     instance = getDatabase(getApp());
     const { enabled, host, databasePort } = settings.emulators;
-    if (enabled) connectDatabaseEmulator(instance, host, databasePort);
+    if (enabled) {
+      // The local stand-in speaks WebSocket only. After one failed connection the SDK would try
+      // long-polling first, which it does not answer, and never reconnect after an outage.
+      forceWebSockets();
+      connectDatabaseEmulator(instance, host, databasePort);
+    }
   }
   return instance;
 }

@@ -7,6 +7,8 @@ export interface EmailDraft {
   cc?: string[];
   subject?: string;
   body?: string;
+  isHtml?: boolean;
+  attachments?: never[];
 }
 
 /** Builds the mailto: address that hands a draft to the device's mail program. */

@@ -1,0 +1,43 @@
+import { Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TestingComponent } from '../../components/testing/testing.component';
+
+/** Tries out the small text component: bound, fixed and without a text. */
+@Component({
+  selector: 'page-component-test',
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>ComponentTest</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p>1. {{ myVariable }}</p>
+      <p>2. <testing [myText]="myVariable" (somethingHappened)="doSomething($event)"></testing></p>
+      <p>3. <testing myText="beer"></testing></p>
+      <p>4. <testing></testing></p>
+    </ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TestingComponent,
+  ],
+})
+export class ComponentTestPage {
+  myVariable = 'wowowowow';
+
+  doSomething(value: string): void {
+    console.log(value);
+  }
+}

@@ -1,0 +1,36 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PlatformService } from '../../providers/device/platform/platform.service';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+
+/** Shows what the device says it is: the same two values sign-in records. */
+@Component({
+  selector: 'page-scratch',
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>scratch</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class ScratchPage implements OnInit {
+  private readonly platform = inject(PlatformService);
+  private readonly dialogs = inject(Dialogs);
+
+  ngOnInit(): void {
+    void this.dialogs.messageBox(this.platform.platformNames().join(','));
+    void this.platform.versionReport().then(
+      (report) => this.dialogs.messageBox(report),
+      (error: unknown) => console.log('The platform versions could not be read', error),
+    );
+  }
+}

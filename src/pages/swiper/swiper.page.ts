@@ -1,0 +1,122 @@
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import {
+  GestureController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  type Gesture,
+  type GestureDetail,
+} from '@ionic/angular';
+import { settings } from '../../settings/settings';
+import { swipeOutcome, swipeOverlay, type SwipeOutcome } from './swipe-decision';
+
+export interface Attendant {
+  image: string;
+}
+
+export interface CardInteraction {
+  like: boolean;
+  card: Attendant;
+}
+
+/** A stack of swipe cards, one per attendant picture; a like is written to the log. */
+@Component({
+  selector: 'page-swiper',
+  templateUrl: './swiper.page.html',
+  styleUrl: './swiper.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class SwiperPage implements OnDestroy {
+  private readonly gestures = inject(GestureController);
+  private readonly cards = viewChildren<ElementRef<HTMLElement>>('card');
+  private gesture?: Gesture;
+
+  /** The cards still on the stack, the top one last. */
+  readonly attendants = signal<Attendant[]>(
+    settings.testAddresses.attendants.map((image) => ({ image })),
+  );
+
+  constructor() {
+    afterNextRender(() => this.followTopCard());
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.destroy();
+  }
+
+  onCardInteract(event: CardInteraction): void {
+    if (event.like) console.log(event);
+  }
+
+  /** Only the top card moves; when it is gone the next one takes the gesture. */
+  private followTopCard(): void {
+    this.gesture?.destroy();
+    const top = this.cards().at(-1)?.nativeElement;
+    if (!top) return;
+    const overlay = top.querySelector<HTMLElement>('.overlay');
+    this.gesture = this.gestures.create({
+      el: top,
+      gestureName: 'swipe-card',
+      threshold: 0,
+      direction: undefined,
+      onMove: (d) => this.drag(top, overlay, d),
+      onEnd: (d) => this.letGo(top, overlay, d),
+    });
+    this.gesture.enable(true);
+  }
+
+  private drag(card: HTMLElement, overlay: HTMLElement | null, d: GestureDetail): void {
+    card.style.transition = 'none';
+    card.style.transform = `translate(${d.deltaX}px, ${d.deltaY}px) rotate(${d.deltaX / 20}deg)`;
+    if (overlay) {
+      const { colour, opacity } = swipeOverlay(
+        d.deltaX,
+        d.deltaY,
+        card.offsetWidth,
+        card.offsetHeight,
+      );
+      overlay.style.background = colour;
+      overlay.style.opacity = String(opacity);
+    }
+  }
+
+  private letGo(card: HTMLElement, overlay: HTMLElement | null, d: GestureDetail): void {
+    const outcome = swipeOutcome(
+      d.deltaX,
+      d.deltaY,
+      d.velocityX,
+      d.velocityY,
+      card.offsetWidth,
+      card.offsetHeight,
+    );
+    card.style.transition = 'transform 0.3s ease-out';
+    if (outcome === 'back') {
+      card.style.transform = '';
+      if (overlay) overlay.style.opacity = '0';
+      return;
+    }
+    this.throwOut(card, d, outcome);
+  }
+
+  private throwOut(card: HTMLElement, d: GestureDetail, outcome: SwipeOutcome): void {
+    const far = 3;
+    card.style.transform = `translate(${d.deltaX * far}px, ${d.deltaY * far}px) rotate(${d.deltaX / 8}deg)`;
+    const thrown = this.attendants().at(-1);
+    setTimeout(() => {
+      this.attendants.update((list) => list.slice(0, -1));
+      if (thrown) this.onCardInteract({ like: outcome === 'like', card: thrown });
+      setTimeout(() => this.followTopCard());
+    }, 300);
+  }
+}

@@ -1,0 +1,23 @@
+import { Component } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+/** An empty page for layout experiments. */
+@Component({
+  selector: 'page-test-flextbox',
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>test_flextbox</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class TestFlextboxPage {}
