@@ -5,8 +5,9 @@ import { fakeCamera, launchWithCamera, type FakeCamera } from './support/fake-ca
 import {
   developer,
   expectMessageBox,
+  leaveToMenu,
   makePaymentCode,
-  openAsMember,
+  openFromMenu,
   qrImage,
   secondPhone,
   student,
@@ -90,12 +91,12 @@ test.describe('two phones', () => {
 
     // The first student's phone draws the code.
     const studentPage = await (await browser.newContext()).newPage();
-    await openAsMember(studentPage, first, 'QrStudentPage');
+    await openFromMenu(studentPage, first, 'QrStudentPage');
     const firstCode = await makePaymentCode(studentPage, '20', 'this week', '20');
     camera.show(await qrImage(studentPage).screenshot());
 
     const instructor = await secondPhone(instructorBrowser, baseURL!);
-    await openAsMember(instructor, developer, 'QrInstructorPage');
+    await openFromMenu(instructor, developer, 'QrInstructorPage');
     await watchCameraStreams(instructor);
     await expect(detailLines(instructor)).toHaveCount(0);
 
@@ -116,7 +117,7 @@ test.describe('two phones', () => {
 
     // A second student's code replaces every line and the photo.
     const secondPage = await (await browser.newContext()).newPage();
-    await openAsMember(secondPage, second, 'QrStudentPage');
+    await openFromMenu(secondPage, second, 'QrStudentPage');
     const secondCode = await makePaymentCode(secondPage, '150', 'package', '150');
     camera.show(await qrImage(secondPage).screenshot());
     await scanAndExpectRecord(instructor, {
@@ -129,7 +130,7 @@ test.describe('two phones', () => {
 
     // A code from elsewhere (plain text) shows its record and keeps the second student.
     const scratch = await (await browser.newContext()).newPage();
-    await openAsMember(scratch, developer, 'QrCodeStuffPage');
+    await openFromMenu(scratch, developer, 'QrCodeStuffPage');
     await showTextCode(scratch, camera, 'Welcome to the spring show');
     await scanAndExpectRecord(instructor, {
       text: 'Welcome to the spring show',
@@ -153,6 +154,9 @@ test.describe('two phones', () => {
     await scanAndExpectRecord(instructor, { text: 'null', format: 'QR_CODE', cancelled: false });
     await expect(detailLines(instructor)).toHaveCount(0);
     await expect(studentPhoto(instructor)).toHaveCount(0);
+
+    await leaveToMenu(instructor);
+    await leaveToMenu(studentPage);
   });
 
   test('a code is shown as text: markup stays text and only safe photo addresses load', async ({
@@ -160,9 +164,9 @@ test.describe('two phones', () => {
     baseURL,
   }) => {
     const scratch = await (await browser.newContext()).newPage();
-    await openAsMember(scratch, developer, 'QrCodeStuffPage');
+    await openFromMenu(scratch, developer, 'QrCodeStuffPage');
     const instructor = await secondPhone(instructorBrowser, baseURL!);
-    await openAsMember(instructor, developer, 'QrInstructorPage');
+    await openFromMenu(instructor, developer, 'QrInstructorPage');
     await watchCameraStreams(instructor);
 
     const markup = '<img src=x onerror="document.title=1"><b>Eve</b>';
@@ -186,7 +190,7 @@ test.describe('two phones', () => {
       baseURL,
     }) => {
       const instructor = await secondPhone(instructorBrowser, baseURL!);
-      await openAsMember(instructor, developer, 'QrInstructorPage');
+      await openFromMenu(instructor, developer, 'QrInstructorPage');
       await watchCameraStreams(instructor);
       await top(instructor).getByRole('button', { name: 'Scan Student Code' }).click();
       const overlay = instructor.locator('ion-modal.barcode-scanner');
@@ -200,17 +204,17 @@ test.describe('two phones', () => {
       await expectMessageBox(instructor, JSON.stringify({ text: '', format: '', cancelled: true }));
       await expect(overlay).toHaveCount(0);
       expect(await liveCameraTracks(instructor)).toBe(0);
-      expect(await stack(instructor)).toEqual(['LoginPage', 'QrInstructorPage']);
+      expect(await stack(instructor)).toEqual(['HomePage', 'QrInstructorPage']);
     });
   }
 });
 
 test('without a camera the scan shows nothing and changes nothing', async ({ page }) => {
-  await openAsMember(page, developer, 'QrInstructorPage');
+  await openFromMenu(page, developer, 'QrInstructorPage');
   const failed = page.waitForEvent('console', (m) => m.text().startsWith('No scan'));
   await top(page).getByRole('button', { name: 'Scan Student Code', exact: true }).click();
   await failed;
   await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
   await expect(detailLines(page)).toHaveCount(0);
-  expect(await stack(page)).toEqual(['LoginPage', 'QrInstructorPage']);
+  expect(await stack(page)).toEqual(['HomePage', 'QrInstructorPage']);
 });

@@ -1,7 +1,14 @@
 // The code scratch screen: a typed text drawn as a code and read back by the camera unchanged.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { fakeCamera, launchWithCamera, type FakeCamera } from './support/fake-camera';
-import { developer, expectMessageBox, openAsMember, qrImage, secondPhone } from './support/payment';
+import {
+  developer,
+  expectMessageBox,
+  leaveToMenu,
+  openFromMenu,
+  qrImage,
+  secondPhone,
+} from './support/payment';
 import { top } from './support/sign-in-flow';
 
 const dataField = (page: Page) => top(page).locator('ion-input input');
@@ -21,7 +28,7 @@ test.describe('with a camera', () => {
 
   test('draws a typed text and reads it back from the camera unchanged', async ({ baseURL }) => {
     const page = await secondPhone(phone, baseURL!);
-    await openAsMember(page, developer, 'QrCodeStuffPage');
+    await openFromMenu(page, developer, 'QrCodeStuffPage');
     await expect(dataField(page)).toHaveAttribute('placeholder', 'My QR Data');
     for (const text of ['0176 555 0199', 'Ünïcödé — “quotes” & <tags> 🩰', '{"uid":"u1"}']) {
       await dataField(page).fill(text);
@@ -50,13 +57,14 @@ test.describe('with a camera', () => {
     await dataField(page).fill('');
     await press(page, 'Create Code');
     await expect(createdCard(page)).toHaveCount(0);
+    await leaveToMenu(page);
   });
 });
 
 test('a text too long for a code leaves the card without an image, the text still shown', async ({
   page,
 }) => {
-  await openAsMember(page, developer, 'QrCodeStuffPage');
+  await openFromMenu(page, developer, 'QrCodeStuffPage');
   const long = '0123456789'.repeat(1000);
   await dataField(page).fill(long);
   await press(page, 'Create Code');
@@ -69,7 +77,7 @@ test('a text too long for a code leaves the card without an image, the text stil
 });
 
 test('without a camera a scan shows "Error" and the failure', async ({ page }) => {
-  await openAsMember(page, developer, 'QrCodeStuffPage');
+  await openFromMenu(page, developer, 'QrCodeStuffPage');
   await press(page, 'Scan Code');
   await expectMessageBox(page, 'ErrorNo capture device available.');
   await expect(scannedCard(page)).toHaveCount(0);
@@ -85,7 +93,7 @@ test('a refused camera shows "Error" and the refusal', async ({ baseURL }) => {
   });
   try {
     const page = await secondPhone(browser, baseURL!);
-    await openAsMember(page, developer, 'QrCodeStuffPage');
+    await openFromMenu(page, developer, 'QrCodeStuffPage');
     await press(page, 'Scan Code');
     await expectMessageBox(page, 'ErrorUser denied access to camera.');
   } finally {

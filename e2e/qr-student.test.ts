@@ -1,7 +1,7 @@
 // The student's payment code on a fixed clock in a time zone of its own: the period boxes, the
 // confirmation, the payload text exactly, "Cancel" and "Done".
 import { expect, test, type Page } from '@playwright/test';
-import { expectMessageBox, openAsMember, qrImage, student } from './support/payment';
+import { expectMessageBox, leaveToMenu, openFromMenu, qrImage, student } from './support/payment';
 import { answerAlert, top } from './support/sign-in-flow';
 
 test.use({ timezoneId: 'America/New_York' });
@@ -32,7 +32,7 @@ const shownCode = async (page: Page) =>
 
 test('a payment code from the period to "Done" and again after "Cancel"', async ({ page }) => {
   const member = await student('Rosa Tango');
-  await openAsMember(page, member, 'QrStudentPage');
+  await openFromMenu(page, member, 'QrStudentPage');
   await page.clock.setFixedTime(NOW);
   await expect(top(page).getByText('QrStudent', { exact: true })).toBeVisible();
   await expect(
@@ -76,13 +76,14 @@ test('a payment code from the period to "Done" and again after "Cancel"', async 
     amount: null,
     date: '2024-06-15T10:31:00-04:00',
   });
+  await leaveToMenu(page);
 });
 
 test('an account without a name or photo, nothing typed or chosen: the word null and JSON null', async ({
   page,
 }) => {
   const member = await student(undefined, false);
-  await openAsMember(page, member, 'QrStudentPage');
+  await openFromMenu(page, member, 'QrStudentPage');
   await page.clock.setFixedTime(NOW);
   await enterValue(page);
   expect(await confirmMessage(page)).toBe(

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import values from '../../src/settings/embedded-default.json' with { type: 'json' };
-import { signInAsMember, start, stack } from './app';
+import { signInAsMember, start, stack, tapBack } from './app';
 import { AUTH_URL, createMember, DEMO_PASSWORD, STORAGE_URL, type TestMember } from './backend';
 import { answerAlert, top } from './sign-in-flow';
 
@@ -84,20 +84,35 @@ export async function student(
   return { ...member, photo };
 }
 
-/** Set-up only: the member signed in and a screen opened directly above the sign-in screen. */
-export async function openAsMember(
+const MENU_BUTTONS = {
+  QrStudentPage: 'Student Pay Page',
+  QrInstructorPage: 'Instructor Pay Page',
+  QrCodeStuffPage: 'QR Test',
+} as const;
+
+/**
+ * The member signed in and the developer menu put on the stack (set-up only), then the screen
+ * opened with the menu's own button, as the developer does.
+ */
+export async function openFromMenu(
   page: Page,
   member: { email: string; password: string },
-  name: 'QrStudentPage' | 'QrInstructorPage' | 'QrCodeStuffPage',
+  name: keyof typeof MENU_BUTTONS,
 ): Promise<void> {
   await start(page);
   await expect(top(page).getByText('Korvana Login')).toBeVisible();
   await signInAsMember(page, member);
-  await page.evaluate(
-    (n) => window.korvanaTestHooks!.navigation.push(n, undefined, { animated: false }),
-    name,
-  );
-  await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+  await top(page).getByRole('button', { name: MENU_BUTTONS[name], exact: true }).click();
+  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
+}
+
+/** Leaves the screen by its back button, back to the developer menu. */
+export async function leaveToMenu(page: Page): Promise<void> {
+  await tapBack(page);
+  await expect.poll(() => stack(page)).toEqual(['HomePage']);
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
 }
 
 /** The open plain message box's text. */

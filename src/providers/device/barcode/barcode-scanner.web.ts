@@ -38,21 +38,25 @@ async function openCamera(): Promise<MediaStream> {
 export class WebBarcodeScanner extends BarcodeScannerService {
   async scan(): Promise<ScanAnswer> {
     const stream = await openCamera();
-    let overlay: ScannerOverlay;
+    let overlay: ScannerOverlay | undefined;
     try {
       overlay = await scannerOverlay();
+      const worker = new Worker(new URL('./qr-decoder.worker', import.meta.url), {
+        type: 'module',
+      });
+      return await new ScanSession(stream, overlay, worker).run();
     } catch (error) {
+      // Whatever went wrong before the overlay showed, the camera is not left running.
       for (const track of stream.getTracks()) track.stop();
-      throw error;
+      overlay?.modal.remove();
+      throw error instanceof ScanFailure
+        ? error
+        : new ScanFailure(SCAN_FAILURES.unsupported, error);
     }
-    return new ScanSession(stream, overlay).run();
   }
 }
 
 class ScanSession {
-  private readonly worker = new Worker(new URL('./qr-decoder.worker', import.meta.url), {
-    type: 'module',
-  });
   private closed = false;
   private decoding = false;
   private outcome: { answer: ScanAnswer } | { failure: ScanFailure } = {
@@ -62,6 +66,7 @@ class ScanSession {
   constructor(
     private readonly stream: MediaStream,
     private readonly overlay: ScannerOverlay,
+    private readonly worker: Worker,
   ) {}
 
   run(): Promise<ScanAnswer> {
@@ -82,14 +87,20 @@ class ScanSession {
         track.addEventListener('ended', () => this.fail(new ScanFailure(SCAN_FAILURES.noCamera)));
       }
       video.srcObject = this.stream;
-      void modal.present().then(async () => {
-        try {
-          await video.play();
-        } catch {
-          // Closed before the first frame: the dismissal has already answered.
-        }
-        this.nextFrame();
-      });
+      modal.present().then(
+        async () => {
+          try {
+            await video.play();
+          } catch {
+            // Closed before the first frame: the dismissal has already answered.
+          }
+          this.nextFrame();
+        },
+        (error: unknown) => {
+          this.release();
+          reject(new ScanFailure(SCAN_FAILURES.unsupported, error));
+        },
+      );
     });
   }
 
