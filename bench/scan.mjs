@@ -97,22 +97,28 @@ async function timeDecoder([text, frames]) {
   const withCode = [];
   const withoutCode = [];
   let misread = 0;
-  for (let i = 0; i < frames; i++) {
+  // The first frames compile the decoder; a scanner that runs for a second is past them.
+  const warmUp = 30;
+  for (let i = -warmUp; i < frames; i++) {
     // A little camera noise each frame, so no two frames are the same.
     g.fillStyle = `rgb(${250 - (i % 5)}, 250, 250)`;
     g.fillRect(0, 0, 640, 480);
     g.drawImage(code, 120 + (i % 7), 40 + (i % 5));
     let { data } = g.getImageData(0, 0, 640, 480);
     let t = performance.now();
-    if (decodeQrFrame(data, 640, 480) !== text) misread++;
-    withCode.push(performance.now() - t);
+    const read = decodeQrFrame(data, 640, 480);
+    const codeMs = performance.now() - t;
     g.fillRect(0, 0, 640, 480);
     g.fillStyle = '#777';
     g.fillRect(100 + (i % 9), 90, 300, 200);
     ({ data } = g.getImageData(0, 0, 640, 480));
     t = performance.now();
     decodeQrFrame(data, 640, 480);
-    withoutCode.push(performance.now() - t);
+    const blankMs = performance.now() - t;
+    if (i < 0) continue;
+    if (read !== text) misread++;
+    withCode.push(codeMs);
+    withoutCode.push(blankMs);
   }
   return { withCode, withoutCode, misread };
 }
@@ -203,7 +209,7 @@ export async function run() {
 
     console.log('Web barcode scanner, headless Chromium');
     console.log(
-      `  decoder on 640x480 frames (jsQR, the worker's function), payment code of ${payload(codes[0]).length} characters`,
+      `  decoder on 640x480 frames (jsQR, the worker's function), payment code of ${payload(codes[0]).length} characters, after 30 warm-up frames`,
     );
     console.log(figures('frame with the code', decode.withCode) + `  (${decode.misread} misread)`);
     console.log(figures('frame without a code', decode.withoutCode));
