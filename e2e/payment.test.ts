@@ -128,6 +128,16 @@ test.describe('two phones', () => {
     await expect(detailLines(instructor)).toHaveText(expectedLines(secondCode));
     await expect(studentPhoto(instructor)).toHaveAttribute('src', second.photo!);
 
+    // The camera refused: nothing is shown and the details stay.
+    await instructor.context().clearPermissions();
+    const failed = instructor.waitForEvent('console', (m) => m.text().startsWith('No scan'));
+    await top(instructor).getByRole('button', { name: 'Scan Student Code' }).click();
+    await failed;
+    await expect(instructor.locator('ion-alert, ion-modal')).toHaveCount(0);
+    await expect(detailLines(instructor)).toHaveText(expectedLines(secondCode));
+    await expect(studentPhoto(instructor)).toHaveAttribute('src', second.photo!);
+    await instructor.context().grantPermissions(['camera']);
+
     // A code from elsewhere (plain text) shows its record and keeps the second student.
     const scratch = await (await browser.newContext()).newPage();
     await openFromMenu(scratch, developer, 'QrCodeStuffPage');

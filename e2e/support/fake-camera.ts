@@ -61,13 +61,16 @@ export function fakeCamera(): FakeCamera {
   return camera;
 }
 
-/** A Chromium whose camera is `camera`, allowed without a prompt. */
+/**
+ * A Chromium whose camera is `camera`. A page may use it once its context is granted the camera
+ * (secondPhone does); without the grant the member's answer to the prompt is no.
+ */
 export function launchWithCamera(camera: FakeCamera): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
     args: [
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      '--deny-permission-prompts',
       `--use-file-for-fake-video-capture=${camera.file}`,
     ],
   });

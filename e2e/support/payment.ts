@@ -155,8 +155,9 @@ export async function makePaymentCode(
   return value.slice('Value: '.length);
 }
 
-/** A new browser page of the second phone, at the app. */
+/** A new browser page of the second phone, at the app, allowed to use the camera. */
 export async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['camera']);
   return context.newPage();
 }

@@ -72,6 +72,8 @@ class ScanSession {
   run(): Promise<ScanAnswer> {
     const { modal, video } = this.overlay;
     return new Promise<ScanAnswer>((resolve, reject) => {
+      // From the first moment of closing, a late decode or failure no longer changes the answer.
+      modal.addEventListener('ionModalWillDismiss', () => (this.closed = true), { once: true });
       modal.addEventListener(
         'ionModalDidDismiss',
         () => {
@@ -98,6 +100,7 @@ class ScanSession {
         },
         (error: unknown) => {
           this.release();
+          modal.remove();
           reject(new ScanFailure(SCAN_FAILURES.unsupported, error));
         },
       );
