@@ -85,18 +85,15 @@ test('without a camera a scan shows "Error" and the failure', async ({ page }) =
 
 test('a refused camera shows "Error" and the refusal', async ({ baseURL }) => {
   // A camera is there, but the member says no to it.
-  const browser = await (
-    await import('@playwright/test')
-  ).chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
-  });
+  const camera = fakeCamera();
+  const phone = await launchWithCamera(camera);
   try {
-    const page = await secondPhone(browser, baseURL!);
+    const page = await (await phone.newContext({ baseURL })).newPage();
     await openFromMenu(page, developer, 'QrCodeStuffPage');
     await press(page, 'Scan Code');
     await expectMessageBox(page, 'ErrorUser denied access to camera.');
+    await expect(scannedCard(page)).toHaveCount(0);
   } finally {
-    await browser.close();
+    await phone.close();
   }
 });
