@@ -6,6 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { repoRoot, projectId } from './settings.mjs';
+import { startAuthProxy } from './auth-proxy.mjs';
 
 const firebaseBin = path.join(repoRoot, 'node_modules/.bin/firebase');
 
@@ -110,7 +111,12 @@ async function startAuthOn({
     throw new Error(`auth: port ${port} on ${host} is already in use`);
 
   // The hub and logging ports are never used by the app; free ones keep parallel runs apart.
-  const [hubPort, loggingPort] = [await freePort(host), await freePort(host)];
+  // The emulator itself answers on an inner port, behind the proxy on the public one.
+  const [hubPort, loggingPort, innerPort] = [
+    await freePort(host),
+    await freePort(host),
+    await freePort(host),
+  ];
   const configDir = mkdtempSync(path.join(tmpdir(), 'korvana-auth-'));
   mkdirSync(path.join(configDir, 'tmp'));
   writeFileSync(
@@ -119,7 +125,7 @@ async function startAuthOn({
       {
         emulators: {
           singleProjectMode: true,
-          auth: { port, host },
+          auth: { port: innerPort, host },
           hub: { port: hubPort, host },
           logging: { port: loggingPort, host },
           ui: { enabled: false },
@@ -162,7 +168,8 @@ async function startAuthOn({
     output = (output + text).slice(-20_000);
     if (/All emulators ready/.test(output)) ready = true;
     for (const line of text.split('\n')) {
-      if (line.trim() && !ROUTINE_EXPORT_LINES.test(line)) log(`auth: ${line}`);
+      if (line.trim() && !ROUTINE_EXPORT_LINES.test(line))
+        log(`auth: ${line.split(`${host}:${innerPort}`).join(`${host}:${port}`)}`);
     }
   };
   child.stdout.on('data', collect);
@@ -205,16 +212,29 @@ async function startAuthOn({
     exporting = exporting.catch((err) => log(err.message));
     return done;
   }
+  // Changes that come while an export runs share the next one.
+  let queued = null;
+  function exportSoon() {
+    if (!queued) {
+      queued = exporting.then(() => {
+        queued = null;
+        return exportNow();
+      });
+    }
+    return queued;
+  }
   // Accounts made while the backend runs also survive a crash, not only a clean stop.
   const timer =
     store && exportEveryMs > 0
       ? setInterval(() => exportNow().catch(() => {}), exportEveryMs).unref()
       : null;
 
+  let proxy = null;
   let stopped = false;
   async function stop({ timeoutMs = 15_000 } = {}) {
     if (stopped) return;
     if (timer) clearInterval(timer);
+    await proxy?.stop();
     // Keep the accounts before asking the emulator to exit: on a busy machine its own export
     // on exit may not finish before the stop gives up and kills it.
     await exportNow().catch((err) => log(err.message));
@@ -234,6 +254,18 @@ async function startAuthOn({
     rmSync(configDir, { recursive: true, force: true });
   }
 
+  try {
+    proxy = await startAuthProxy({
+      port,
+      host,
+      target: innerPort,
+      onAccountChange: exportSoon,
+      log,
+    });
+  } catch (err) {
+    await stop({ timeoutMs: 3000 });
+    throw new Error(`auth: ${err.message}`);
+  }
   const url = `http://${host}:${port}`;
   const deadline = Date.now() + readyTimeoutMs;
   while (!ready || !(await answers(`${url}/`))) {

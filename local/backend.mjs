@@ -3,12 +3,10 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startAuth } from './auth.mjs';
-import { startDatabase } from './db/server.mjs';
 import { ensureLibrary } from './media/library.mjs';
-import { startMediaServer } from './media/server.mjs';
-import { startStorage } from './storage/server.mjs';
 import { seed } from './seed.mjs';
 import { passwordOf } from './seed-data.mjs';
+import { startInThread } from './thread.mjs';
 import { defaultPorts, repoRoot, settings } from './settings.mjs';
 
 const host = '127.0.0.1';
@@ -68,25 +66,28 @@ export async function startBackend({
     const library = ensureLibrary(mediaDir, { quiet, log });
     library.catch(() => {}); // awaited below; keep an early failure from being unhandled
 
+    // Database, storage and media each run in a thread of their own, so that a burst of
+    // writes cannot hold up a video, nor a large upload the database.
+    const inThread = (name, file, fn, options) =>
+      startInThread(name, new URL(file, import.meta.url), fn, { ...options, quiet }, log);
     const services = await Promise.allSettled([
-      startDatabase({
+      inThread('database', './db/server.mjs', 'startDatabase', {
         port: ports.database ?? 0,
         host,
         dataDir: path.join(dataDir, 'db'),
         rulesPath: path.join(repoRoot, 'backend/database.rules.json'),
-        quiet,
-        log,
       }).then(track('database')),
-      startStorage({
+      inThread('storage', './storage/server.mjs', 'startStorage', {
         port: ports.storage ?? 0,
         host,
         dataDir: path.join(dataDir, 'storage'),
-        quiet,
-        log,
       }).then(track('storage')),
       startAuth({ port: ports.auth ?? 0, host, dataDir, quiet, log }).then(track('auth')),
       // No host: the media server answers on both loopback addresses that "localhost" may name.
-      startMediaServer({ port: ports.media ?? 0, mediaDir, quiet, log }).then(track('media')),
+      inThread('media', './media/server.mjs', 'startMediaServer', {
+        port: ports.media ?? 0,
+        mediaDir,
+      }).then(track('media')),
     ]);
     const failed = services.filter((s) => s.status === 'rejected');
     if (failed.length)
@@ -121,6 +122,7 @@ export async function startBackend({
       seeded: seeded.seeded,
       dataDir,
       mediaDir,
+      threads: { database: database.threadId, storage: storage.threadId, media: media.threadId },
       stop: stopAll,
     };
     if (!quiet) printSummary(result);

@@ -8,6 +8,8 @@ import { DatabaseStore, WriteRefused } from './store.mjs';
 import { readRulesFile, authFromClaims } from './rules.mjs';
 import {
   DataError,
+  LIMITS,
+  WRITE_TOO_BIG,
   splitPath,
   joinPath,
   getNode,
@@ -24,10 +26,19 @@ import {
   listen,
   closeServer,
   BodyTooLarge,
+  isLoopback,
 } from '../http-util.mjs';
 import { repoRoot } from '../settings.mjs';
 
 const SEGMENT = 1 << 20; // frames larger than this are sent as a count plus segments
+// A client message may be as large as the SDK's largest write plus its envelope; a message
+// announced or grown beyond that is not kept, and the write it carried is refused.
+const ENVELOPE = 4096;
+const MAX_MESSAGE = LIMITS.sdkWriteBytes + ENVELOPE;
+const MAX_SEGMENTS = Math.ceil(MAX_MESSAGE / 16384) * 2;
+const WRITES = new Set(['p', 'm', 'o', 'om']);
+// The app served by `npm start` and the browser tests; other pages may not use the owner.
+export const APP_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
 const isPrefix = (a, b) => a.length <= b.length && a.every((k, i) => k === b[i]);
 
 function canonical(q) {
@@ -50,6 +61,11 @@ class Connection {
     this.onDisconnect = []; // {kind, parts, value}
     this.pending = null; // segments of a split client message
     this.closed = false;
+    this.sentChars = 0;
+    // The owner credential is for tools on this machine: no web page but the app's own.
+    const origin = req.headers.origin;
+    this.ownerAllowed =
+      isLoopback(req.socket.remoteAddress) && (!origin || server.ownerOrigins.includes(origin));
     this.sessionId = randomBytes(8).toString('hex');
     ws.on('message', (data) => this.receive(data.toString()));
     ws.on('close', () => this.close());
@@ -71,6 +87,7 @@ class Connection {
   sendRaw(obj) {
     if (this.closed || this.ws.readyState !== 1) return;
     const text = JSON.stringify(obj);
+    this.sentChars += text.length;
     if (text.length <= SEGMENT) {
       this.ws.send(text);
       return;
@@ -98,32 +115,62 @@ class Connection {
   }
 
   receive(text) {
-    if (this.pending) {
-      this.pending.parts.push(text);
-      if (this.pending.parts.length < this.pending.count) return;
-      text = this.pending.parts.join('');
+    const pending = this.pending;
+    if (pending) {
+      pending.received++;
+      if (!pending.parts) pending.head ??= text.slice(0, 64);
+      else {
+        pending.parts.push(text);
+        pending.size += text.length;
+        if (pending.size > MAX_MESSAGE) {
+          pending.head = pending.parts[0].slice(0, 64);
+          pending.parts = null; // let go of what came so far; count the rest only
+        }
+      }
+      if (pending.received < pending.count) return;
       this.pending = null;
+      if (!pending.parts) return this.refuseTooBig(pending.head);
+      text = pending.parts.join('');
     } else if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
-      if (count > 0) this.pending = { count, parts: [] }; // "0" is the client's keep-alive
-      return;
+      // "0" is the client's keep-alive
+      if (count > 0)
+        this.pending =
+          count > MAX_SEGMENTS
+            ? { count, received: 0, parts: null, head: null }
+            : { count, received: 0, parts: [], size: 0 };
+      return undefined;
     }
     let msg;
     try {
       msg = JSON.parse(text);
     } catch {
-      return;
+      return undefined;
     }
     try {
       if (msg.t === 'c') {
         if (msg.d?.t === 'p') this.sendRaw({ t: 'c', d: { t: 'o', d: null } });
-        return;
+        return undefined;
       }
-      if (msg.t === 'd' && msg.d) this.request(msg.d.r, msg.d.a, msg.d.b ?? {});
+      if (msg.t !== 'd' || !msg.d) return undefined;
+      if (
+        WRITES.has(msg.d.a) &&
+        text.length > LIMITS.sdkWriteBytes / 3 &&
+        Buffer.byteLength(text, 'utf8') > MAX_MESSAGE
+      )
+        return this.reply(msg.d.r, 'write_too_big', WRITE_TOO_BIG);
+      this.request(msg.d.r, msg.d.a, msg.d.b ?? {});
     } catch (err) {
       this.server.log(`database: request failed: ${err.stack}`);
       this.reply(msg?.d?.r, 'error', String(err.message));
     }
+    return undefined;
+  }
+
+  /** A message too large to keep: refuse the request it carried, if its number can be read. */
+  refuseTooBig(head) {
+    const m = /^\{"t":"d","d":\{"r":(\d+)/.exec(head ?? '');
+    if (m) this.reply(Number(m[1]), 'write_too_big', WRITE_TOO_BIG);
   }
 
   request(r, action, b) {
@@ -143,7 +190,7 @@ class Connection {
       case 'q':
         return this.listen(r, b);
       case 'n':
-        this.listens.delete(joinPath(splitPath(b.p)) + '|' + canonical(b.q));
+        this.listens.delete(listenKey(splitPath(b.p), b.q, b.t));
         return undefined;
       case 'g':
         return this.get(r, b);
@@ -171,7 +218,7 @@ class Connection {
   }
 
   authenticate(r, cred) {
-    if (cred === 'owner') {
+    if (cred === 'owner' && this.ownerAllowed) {
       this.owner = true;
       this.auth = null;
       return this.reply(r, 'ok', { auth: null });
@@ -190,7 +237,8 @@ class Connection {
     for (const [key, l] of this.listens) {
       if (!this.store.canRead(this.auth, l.parts, this.owner)) {
         this.listens.delete(key);
-        this.push('c', { p: joinPath(l.parts), ...(l.q ? { q: l.q } : {}) });
+        // The client names a revoked query by its list of query objects.
+        this.push('c', { p: joinPath(l.parts), ...(l.tag !== undefined ? { q: [l.q] } : {}) });
       }
     }
   }
@@ -199,10 +247,22 @@ class Connection {
     const parts = splitPath(b.p);
     if (!this.store.canRead(this.auth, parts, this.owner))
       return this.reply(r, 'permission_denied', 'Permission denied');
-    this.listens.set(joinPath(parts) + '|' + canonical(b.q), { parts, q: b.q });
+    const tagged = b.q && typeof b.t === 'number';
+    const l = { parts, q: b.q, tag: tagged ? b.t : undefined, window: null };
+    this.listens.set(listenKey(parts, b.q, l.tag), l);
     // Push the data before the ok, or the client fires an empty value first.
-    this.push('d', { p: joinPath(parts), d: this.store.get(parts) });
+    if (tagged) this.push('d', { p: joinPath(parts), d: this.windowOf(l), t: l.tag });
+    else this.push('d', { p: joinPath(parts), d: this.store.get(parts) });
     return this.reply(r, 'ok', {});
+  }
+
+  /** What a tagged listen sees now (the children its query selects), remembered for changes. */
+  windowOf(l) {
+    const node = this.store.get(l.parts);
+    const win = applyQuery(node, l.q);
+    l.window = win !== null && typeof win === 'object' ? new Set(Object.keys(win)) : null;
+    if (l.window) l.window.delete('.priority');
+    return win;
   }
 
   get(r, b) {
@@ -249,13 +309,23 @@ class Connection {
     const W = change.parts;
     const sent = new Set();
     const send = (action, body) => {
-      const key = action + JSON.stringify(body.p);
+      const key = action + JSON.stringify(body.p) + (body.t ?? '');
       if (sent.has(key)) return;
       sent.add(key);
       this.push(action, body);
     };
+    const touchesBelow = (L) =>
+      change.type === 'set' ||
+      change.children.some((rel) => {
+        const full = W.concat(rel);
+        return isPrefix(full, L) || isPrefix(L, full);
+      });
     for (const l of this.listens.values()) {
       const L = l.parts;
+      if (l.tag !== undefined) {
+        this.notifyTagged(l, change, send, touchesBelow);
+        continue;
+      }
       if (isPrefix(L, W)) {
         if (change.type === 'set') send('d', { p: joinPath(W), d: getNode(this.store.tree, W) });
         else {
@@ -264,16 +334,45 @@ class Connection {
             d[rel.join('/')] = getNode(this.store.tree, W.concat(rel));
           send('m', { p: joinPath(W), d });
         }
-      } else if (isPrefix(W, L)) {
-        const touches =
-          change.type === 'set' ||
-          change.children.some((rel) => {
-            const full = W.concat(rel);
-            return isPrefix(full, L) || isPrefix(L, full);
-          });
-        if (touches) send('d', { p: joinPath(L), d: getNode(this.store.tree, L) });
+      } else if (isPrefix(W, L) && touchesBelow(L)) {
+        send('d', { p: joinPath(L), d: getNode(this.store.tree, L) });
       }
     }
+  }
+
+  /**
+   * A tagged listen hears only of its window: children that enter it, leave it (null) or change
+   * inside it, so a `limitToLast(1)` over thousands of children carries one child.
+   */
+  notifyTagged(l, change, send, touchesBelow) {
+    const L = l.parts;
+    const W = change.parts;
+    let keys; // the children of L that the change touched; undefined: all of L
+    if (isPrefix(L, W) && W.length > L.length) keys = [W[L.length]];
+    else if (W.length === L.length && isPrefix(W, L) && change.type === 'merge')
+      keys = change.children.map((rel) => rel[0]);
+    else if (!isPrefix(W, L) || !touchesBelow(L)) return;
+    const p = joinPath(L);
+    const before = l.window;
+    const win = this.windowOf(l);
+    if (keys === undefined || !before || !l.window) {
+      send('d', { p, d: win, t: l.tag });
+      return;
+    }
+    const d = {};
+    let any = false;
+    for (const k of before)
+      if (!l.window.has(k)) {
+        d[k] = null;
+        any = true;
+      }
+    const touched = new Set(keys);
+    for (const k of l.window)
+      if (!before.has(k) || touched.has(k)) {
+        d[k] = win[k];
+        any = true;
+      }
+    if (any) send('m', { p, d, t: l.tag });
   }
 
   close() {
@@ -290,8 +389,13 @@ class Connection {
       }
     }
     this.onDisconnect = [];
+    this.pending = null;
+    this.listens.clear();
   }
 }
+
+const listenKey = (parts, q, tag) =>
+  joinPath(parts) + '|' + (tag === undefined ? '' : canonical(q));
 
 // ---- REST
 
@@ -400,7 +504,13 @@ async function handleRest(server, req, res) {
       else if (!exportFormat) value = plainValue(value);
       return sendJson(res, 200, value, cors);
     }
-    const text = req.method === 'DELETE' ? '' : (await readBody(req)).toString('utf8');
+    // A body announced larger than one write may be is refused before it is read.
+    if (Number(req.headers['content-length']) > LIMITS.restWriteBytes) {
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 413, { error: WRITE_TOO_BIG }, cors);
+    }
+    const text =
+      req.method === 'DELETE' ? '' : (await readBody(req, LIMITS.restWriteBytes)).toString('utf8');
     let body = null;
     if (req.method !== 'DELETE') {
       try {
@@ -448,7 +558,7 @@ async function handleRest(server, req, res) {
       );
     }
     if (err instanceof DataError) return sendJson(res, 400, { error: err.message }, cors);
-    if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: err.message }, cors);
+    if (err instanceof BodyTooLarge) return sendJson(res, 413, { error: WRITE_TOO_BIG }, cors);
     server.log(`database: REST ${req.method} ${req.url} failed: ${err.stack}`);
     return sendJson(res, 500, { error: String(err.message) }, cors);
   }
@@ -466,6 +576,7 @@ export async function startDatabase({
   rules = null,
   quiet = false,
   log = quiet ? () => {} : (m) => console.error(m),
+  ownerOrigins = APP_ORIGINS,
 } = {}) {
   const store = new DatabaseStore({ dataDir, rules: rules ?? readRulesFile(rulesPath), log });
   await store.init();
@@ -473,6 +584,7 @@ export async function startDatabase({
     store,
     log,
     port,
+    ownerOrigins,
     connections: new Set(),
     stopping: false,
     setRules(r) {
@@ -492,7 +604,8 @@ export async function startDatabase({
     });
   });
   httpServer.keepAliveTimeout = 1000;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // One frame may hold at most one whole message; larger frames close the connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   httpServer.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url, 'http://localhost');
     if (url.pathname !== '/.ws') {
@@ -510,6 +623,15 @@ export async function startDatabase({
     url: `http://${host}:${server.port}`,
     store,
     setRules: (r) => server.setRules(r),
+    /** What the open connections hold: characters buffered of split messages, characters sent. */
+    stats() {
+      const all = [...server.connections];
+      return {
+        connections: all.length,
+        bufferedChars: all.reduce((n, c) => n + (c.pending?.size ?? 0), 0),
+        sentChars: all.reduce((n, c) => n + c.sentChars, 0),
+      };
+    },
     async stop() {
       server.stopping = true;
       for (const c of server.connections) {

@@ -2,13 +2,13 @@
 // Every write is judged (unless it comes with the owner credential), applied, announced to
 // the listeners, and then made durable; the returned promise settles once the write is on disk,
 // so a write is acknowledged only when a crash can no longer lose it.
-import { readFileSync, existsSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, removeStaleTemps } from '../atomic-file.mjs';
+import { Journal } from './journal.mjs';
 import { RulesEngine } from './rules.mjs';
 import {
   DataError,
   checkPathParts,
+  checkStrings,
   getNode,
   setNode,
   normalize,
@@ -37,36 +37,26 @@ function withPriorityValue(node, priority) {
   return priority == null ? value : { '.value': value, '.priority': priority };
 }
 
+/** The write as one line of the journal; a write that cannot be written down is refused. */
+function journalLine(op) {
+  try {
+    return JSON.stringify(op) + '\n';
+  } catch (err) {
+    throw new DataError(`Data could not be stored: ${err.message}`);
+  }
+}
+
 export class DatabaseStore {
   constructor({ dataDir, rules, log = () => {} }) {
-    this.file = dataDir ? path.join(dataDir, 'database.json') : null;
     this.log = log;
-    this.tree = this.load();
-    this.rules = new RulesEngine(rules, this.tree);
+    this.journal = dataDir ? new Journal(path.join(dataDir, 'database.json'), log) : null;
+    this.tree = this.journal ? this.journal.load() : null;
+    this.rules = new RulesEngine(rules);
     this.listeners = new Set(); // (change) => void
-    this.waiters = [];
-    this.dirty = false;
-    this.flushing = null;
-    this.flushScheduled = false;
-  }
-
-  load() {
-    if (!this.file || !existsSync(this.file)) return null;
-    try {
-      return normalize(JSON.parse(readFileSync(this.file, 'utf8')));
-    } catch (err) {
-      // Cannot happen with atomic writes, but a hand-edited file might be broken: keep it aside.
-      const aside = `${this.file}.unreadable-${Date.now()}`;
-      renameSync(this.file, aside);
-      this.log(
-        `database: ${this.file} could not be read (${err.message}); kept as ${aside}, starting empty`,
-      );
-      return null;
-    }
   }
 
   async init() {
-    if (this.file) await removeStaleTemps(this.file);
+    await this.journal?.init(this.tree);
   }
 
   get(parts) {
@@ -74,12 +64,13 @@ export class DatabaseStore {
   }
 
   canRead(auth, parts, owner) {
-    return owner || this.rules.canRead(auth, parts);
+    return owner || this.rules.canRead(auth, this.tree, parts);
   }
 
   /** The value and path that a write of `raw` at `parts` stands for (priority writes target the parent). */
   prepare(parts, raw, now) {
     checkPathParts(parts);
+    checkStrings(raw);
     if (parts[parts.length - 1] === '.priority') {
       const target = parts.slice(0, -1);
       if (raw !== null && typeof raw === 'object') throw new DataError('Invalid priority');
@@ -95,15 +86,12 @@ export class DatabaseStore {
       throw new WriteRefused('datastale', 'Transaction hash does not match');
     }
     const w = this.prepare(parts, raw, now);
-    if (owner) this.rules.applySet(w.parts, w.value, now);
-    else {
-      const verdict = this.rules.trySet(auth, w.parts, w.value, now);
-      if (!verdict.allowed) throw new WriteRefused('permission_denied', 'Permission denied');
-      this.rules.commit(verdict.newRoot);
-    }
+    if (!owner && !this.rules.tryWrite(auth, this.tree, [w], now))
+      throw new WriteRefused('permission_denied', 'Permission denied');
+    const line = this.journal ? journalLine(['s', w.parts, w.value]) : null;
     this.tree = setNode(this.tree, w.parts, w.value);
     this.emit({ type: 'set', parts: w.parts });
-    return { value: w.value, durable: this.persist() };
+    return { value: w.value, durable: this.persist(line) };
   }
 
   /** Write several children of a path at once; judged as a whole. */
@@ -118,9 +106,9 @@ export class DatabaseStore {
       const rel = splitPath(key);
       if (rel.length === 0) throw new DataError('Empty key in update');
       const w = this.prepare(parts.concat(rel), rawPatch[key], now);
-      entries.push({ rel: w.parts.slice(parts.length), full: w.parts, value: w.value });
+      entries.push({ rel: w.parts.slice(parts.length), parts: w.parts, value: w.value });
     }
-    const sorted = entries.map((e) => e.full.join('/')).sort();
+    const sorted = entries.map((e) => e.parts.join('/')).sort();
     for (let i = 1; i < sorted.length; i++) {
       if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(sorted[i - 1] + '/')) {
         throw new DataError(`Overlapping paths in update: ${sorted[i - 1]} and ${sorted[i]}`);
@@ -129,30 +117,23 @@ export class DatabaseStore {
     if (entries.length === 0) return { value: {}, durable: Promise.resolve() };
     const patch = {};
     for (const e of entries) patch[e.rel.join('/')] = e.value;
-    if (owner) this.rules.applyUpdate(parts, patch, now);
-    else {
-      const verdict = this.rules.tryUpdate(auth, parts, patch, now);
-      if (!verdict.allowed) throw new WriteRefused('permission_denied', 'Permission denied');
-      this.rules.commit(verdict.newRoot);
-    }
-    for (const e of entries) this.tree = setNode(this.tree, e.full, e.value);
+    if (!owner && !this.rules.tryWrite(auth, this.tree, entries, now))
+      throw new WriteRefused('permission_denied', 'Permission denied');
+    const line = this.journal ? journalLine(['m', parts, patch]) : null;
+    for (const e of entries) this.tree = setNode(this.tree, e.parts, e.value);
     this.emit({ type: 'merge', parts, children: entries.map((e) => e.rel) });
-    return { value: patch, durable: this.persist() };
+    return { value: patch, durable: this.persist(line) };
   }
 
   /** Would this write be allowed now? (onDisconnect writes are judged when they are registered.) */
   judge(kind, parts, raw, auth) {
     const now = Date.now();
-    if (kind === 'set') {
-      const w = this.prepare(parts, raw, now);
-      return this.rules.trySet(auth, w.parts, w.value, now).allowed;
-    }
-    const patch = {};
-    for (const key of Object.keys(raw ?? {})) {
-      const w = this.prepare(parts.concat(splitPath(key)), raw[key], now);
-      patch[w.parts.slice(parts.length).join('/')] = w.value;
-    }
-    return this.rules.tryUpdate(auth, parts, patch, now).allowed;
+    if (kind === 'set')
+      return this.rules.tryWrite(auth, this.tree, [this.prepare(parts, raw, now)], now);
+    const entries = Object.keys(raw ?? {}).map((key) =>
+      this.prepare(parts.concat(splitPath(key)), raw[key], now),
+    );
+    return this.rules.tryWrite(auth, this.tree, entries, now);
   }
 
   setRules(rules) {
@@ -169,49 +150,13 @@ export class DatabaseStore {
     }
   }
 
-  // ---- durability: group commit of whole snapshots, written atomically
-
-  persist() {
-    if (!this.file) return Promise.resolve();
-    this.dirty = true;
-    const p = new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
-    this.scheduleFlush();
-    return p;
-  }
-
-  scheduleFlush() {
-    if (this.flushing || this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      this.flushing = this.flush().finally(() => {
-        this.flushing = null;
-        if (this.dirty) this.scheduleFlush();
-      });
-    });
-  }
-
-  async flush() {
-    if (!this.dirty) return;
-    this.dirty = false;
-    const waiters = this.waiters;
-    this.waiters = [];
-    const text = JSON.stringify(this.tree);
-    try {
-      await writeFileAtomic(this.file, text);
-      for (const w of waiters) w.resolve();
-    } catch (err) {
-      this.log(`database: could not write ${this.file}: ${err.message}`);
-      for (const w of waiters) w.reject(err);
-    }
+  persist(line) {
+    return this.journal ? this.journal.record(line, this.tree) : Promise.resolve();
   }
 
   /** Wait until everything written so far is on disk. */
   async drain() {
-    while (this.flushing || this.flushScheduled || this.dirty) {
-      if (this.flushing) await this.flushing;
-      else await new Promise((r) => setImmediate(r));
-    }
+    await this.journal?.drain();
   }
 }
 

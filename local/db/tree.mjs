@@ -13,6 +13,32 @@ const own = (node, key) =>
 
 export class DataError extends Error {}
 
+// The hosted database's limits on what one write may carry.
+export const LIMITS = {
+  stringBytes: 10 * 1024 * 1024,
+  sdkWriteBytes: 16 * 1024 * 1024,
+  restWriteBytes: 256 * 1024 * 1024,
+};
+export const WRITE_TOO_BIG =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
+
+/** Refuse a value holding a string longer than the hosted database keeps. */
+export function checkStrings(value) {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      // Only a string this long in characters can be this long in UTF-8 bytes.
+      if (v.length > LIMITS.stringBytes / 3 && Buffer.byteLength(v, 'utf8') > LIMITS.stringBytes)
+        throw new DataError(
+          `Invalid data; a string value is longer than ${LIMITS.stringBytes} bytes (UTF-8).`,
+        );
+    } else if (v !== null && typeof v === 'object') {
+      for (const k of Object.keys(v)) stack.push(v[k]);
+    }
+  }
+}
+
 export function splitPath(p) {
   return String(p ?? '')
     .split('/')
@@ -148,13 +174,33 @@ export function setNode(root, parts, value) {
       if (p != null) obj['.priority'] = p;
     }
     const key = parts[i];
-    const child = put(own(obj, key) ?? null, i + 1);
-    if (child === null) delete obj[key];
-    else obj[key] = child;
-    for (const k in obj) if (k !== '.priority') return obj;
-    return null;
+    const before = own(obj, key);
+    let count = childCount(obj);
+    const child = put(before ?? null, i + 1);
+    if (child === null) {
+      if (before !== undefined) count--;
+      delete obj[key];
+    } else {
+      if (before === undefined) count++;
+      obj[key] = child;
+    }
+    counts.set(obj, count);
+    return count > 0 ? obj : null;
   };
   return put(root, 0);
+}
+
+// How many children each object of the tree has, so that a write below a node with thousands
+// of children knows whether it emptied the node without going through all of them.
+const counts = new WeakMap();
+function childCount(obj) {
+  let n = counts.get(obj);
+  if (n === undefined) {
+    n = 0;
+    for (const k of Object.keys(obj)) if (k !== '.priority') n++;
+    counts.set(obj, n);
+  }
+  return n;
 }
 
 /** A deep copy (values held by the tree are never handed out for mutation). */

@@ -73,7 +73,7 @@ async function signIn(url: string, email: string, password: string) {
 }
 
 describe('the Auth emulator', () => {
-  it('keeps an exported account through a hard kill, and frees its port on stop', async () => {
+  it('keeps every account whose sign-up was answered through a hard kill, and frees its port on stop', async () => {
     const dataDir = path.join(root, 'killed');
     const port = await freePort();
     const first = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
@@ -81,14 +81,16 @@ describe('the Auth emulator', () => {
     try {
       expect(await signUp(first.url, 'kept@korvana.test', 'kept-password')).toBe(200);
       await first.exportNow();
-      expect(await signUp(first.url, 'lost@korvana.test', 'lost-password')).toBe(200);
+      // Answered only once exported: no export on exit or timer is needed to keep it.
+      expect(await signUp(first.url, 'late@korvana.test', 'late-password')).toBe(200);
       process.kill(-first.pid, 'SIGKILL'); // no export on exit this time
       await first.stop();
       expect(await portOpen(port)).toBe(false);
 
       second = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
       expect(await signIn(second.url, 'kept@korvana.test', 'kept-password')).toBe(200);
-      expect(await signIn(second.url, 'lost@korvana.test', 'lost-password')).toBe(400);
+      expect(await signIn(second.url, 'late@korvana.test', 'late-password')).toBe(200);
+      expect(await signIn(second.url, 'never@korvana.test', 'never-password')).toBe(400);
     } finally {
       await second?.stop();
     }

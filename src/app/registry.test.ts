@@ -71,5 +71,7 @@ describe('screen parameters', () => {
       const inputs = Object.keys(component.ɵcmp.inputs).sort();
       expect(inputs).toEqual([...route.params].sort());
     },
+    // The first screen loads the toolkit's code; on a busy machine that takes a while.
+    30_000,
   );
 });

@@ -111,7 +111,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('ComponentTestPage', 'component-test', () =>
     import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
   ),
-  entry('CreateNewClassPage', 'create-new-class'),
+  entry('CreateNewClassPage', 'create-new-class', () =>
+    import('../pages/create-new-class/create-new-class.page').then((m) => m.CreateNewClassPage),
+  ),
   entry('CreateProfilePage', 'create-profile', () =>
     import('../pages/create-profile/create-profile.page').then((m) => m.CreateProfilePage),
   ),
@@ -130,8 +132,12 @@ export const ROUTES: readonly RouteEntry[] = [
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
   entry('LocalVideoPage', 'local-video'),
-  entry('LogAdminPage', 'log-admin'),
-  entry('LogLoginPage', 'log-login'),
+  entry('LogAdminPage', 'log-admin', () =>
+    import('../pages/log-admin/log-admin.page').then((m) => m.LogAdminPage),
+  ),
+  entry('LogLoginPage', 'log-login', () =>
+    import('../pages/log-login/log-login.page').then((m) => m.LogLoginPage),
+  ),
   entry('LoginPage', 'login', () => import('../pages/login/login.page').then((m) => m.LoginPage), {
     public: true,
   }),
@@ -145,7 +151,12 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('QrStudentPage', 'qr-student', () =>
     import('../pages/qr-student/qr-student.page').then((m) => m.QrStudentPage),
   ),
-  entry('RestrictVideoPage', 'restrict-video', undefined, { params: ['target'] }),
+  entry(
+    'RestrictVideoPage',
+    'restrict-video',
+    () => import('../pages/restrict-video/restrict-video.page').then((m) => m.RestrictVideoPage),
+    { params: ['target'] },
+  ),
   entry('ScratchPage', 'scratch', () =>
     import('../pages/scratch/scratch.page').then((m) => m.ScratchPage),
   ),
@@ -179,7 +190,9 @@ export const ROUTES: readonly RouteEntry[] = [
     import('../pages/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   ),
   entry('UserInfoPage', 'user-info', undefined, { params: ['userID'] }),
-  entry('UserManagementPage', 'user-management'),
+  entry('UserManagementPage', 'user-management', () =>
+    import('../pages/user-management/user-management.page').then((m) => m.UserManagementPage),
+  ),
   entry('VideoPickerPage', 'video-picker', () =>
     import('../pages/video-picker/video-picker.page').then((m) => m.VideoPickerPage),
   ),

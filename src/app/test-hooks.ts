@@ -5,6 +5,7 @@ import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
+import type { UserRecord } from '../providers/data-model/records';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
 import { MediaDownloads } from '../providers/media-downloads/media-downloads';
@@ -23,7 +24,7 @@ export interface TestHooks {
   waitForValue(path: string, json: string): Promise<void>;
   /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
   signInWithSdk(email: string, password: string): Promise<string>;
-  /** Signs in with the SDK and makes the account the app's signed-in member. */
+  /** Signs in with the SDK and makes the account (and its record) the app's signed-in member. */
   signInAsMember(email: string, password: string): Promise<string>;
 }
 
@@ -74,6 +75,12 @@ export function exposeTestHooks(injector: Injector): void {
       const authentication = injector.get(AuthenticationProvider);
       authentication.currentUser = user;
       authentication.signedInUid.set(user.uid);
+      // As sign-in does: the member's record, for screens that decide by it (administrators).
+      const { readOnce } = await import('../providers/data-model/database');
+      const { paths } = await import('../providers/data-model/paths');
+      authentication.currentUserData = await readOnce<UserRecord>(paths.user(user.uid)).catch(
+        () => null,
+      );
       return user.uid;
     },
   };

@@ -27,14 +27,23 @@ describe('layer imports', () => {
     ['src/providers/device/app-exit/app-exit.service.ts', '@capacitor/app', false],
     ['src/components/profile-form/profile-form.ts', '../../app/navigation', true],
     ['src/components/profile-form/profile-form.ts', '../../pages/login/login.page', true],
-    ['src/components/profile-form/profile-form.ts', '../../providers/dialogs/dialogs.service', false],
+    [
+      'src/components/profile-form/profile-form.ts',
+      '../../providers/dialogs/dialogs.service',
+      false,
+    ],
     ['src/pages/create-profile/create-profile.page.ts', '../login/login.page', true],
     ['src/pages/routine/routine.page.ts', '../video4/video4.page', true],
     ['src/pages/routine/routine.page.ts', '../../pages/video4/video4.page', true],
     ['src/pages/routine/routine.page.ts', '../../components/routine-player/routine-player', false],
     ['src/pages/login/login.page.ts', '../../app/navigation', false],
     ['src/pages/login/login.page.ts', './sign-in-records', false],
-  ])('%s importing %s is refused: %s', async (file, from, refused) => {
-    expect(await restricted(file, from)).toBe(refused);
-  });
+  ])(
+    '%s importing %s is refused: %s',
+    async (file, from, refused) => {
+      expect(await restricted(file, from)).toBe(refused);
+    },
+    // The first call loads the linter and its plugins, slow on a busy machine.
+    120_000,
+  );
 });

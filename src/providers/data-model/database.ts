@@ -11,7 +11,13 @@ import {
 } from 'firebase/database';
 import { backendDatabase } from '../backend/database';
 import { paths } from './paths';
-import { ListedMember, memberListOf } from './records';
+import {
+  ClassRecord,
+  ListedMember,
+  PermissionList,
+  VideoPermissions,
+  memberListOf,
+} from './records';
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
@@ -62,4 +68,27 @@ export function updateValue(path: string, children: Record<string, unknown>): Pr
 /** The members as the class directory and member lists read them: by display name, keyed. */
 export async function readMemberList(): Promise<ListedMember[]> {
   return memberListOf(await readOrderedBy<unknown>(paths.users, 'displayName'));
+}
+
+/** Replaces a member's whole permission list; resolves once the backend has accepted it. */
+export function setVideoPermissions(uid: string, list: PermissionList): Promise<void> {
+  const value: VideoPermissions = { array: list };
+  return setValue(paths.videoPermissions(uid), value);
+}
+
+/** Appends one line to the administration log. */
+export function pushAdministrationLine(text: string): Promise<void> {
+  return pushChild(paths.administration, text).written;
+}
+
+/** Adds a class to the school's list under a new key. */
+export function pushClass(structure: ClassRecord): Promise<void> {
+  return pushChild(paths.availClasses, { structure }).written;
+}
+
+/** One of the two logs as stored: texts under pushed keys, or null when empty. */
+export function readLog(
+  log: 'visitors' | 'administration',
+): Promise<Record<string, unknown> | null> {
+  return readOnce<Record<string, unknown>>(paths[log]);
 }

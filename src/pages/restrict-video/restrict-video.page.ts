@@ -1,0 +1,85 @@
+import { Component, inject, input, linkedSignal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { MemberRecord } from '../../app/registry';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
+import {
+  ROUTINE_LABELS,
+  accessChangeLine,
+  notUpdatedToast,
+  permissionListFrom,
+  startingToggles,
+  updatedToast,
+} from '../../providers/access/routine-access';
+import { pushAdministrationLine, setVideoPermissions } from '../../providers/data-model/database';
+import { timestampText } from '../../providers/data-model/log-texts';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+
+/** Staff switch routines on and off for the members handed over; every flip is written and logged. */
+@Component({
+  selector: 'page-restrict-video',
+  templateUrl: './restrict-video.page.html',
+  styleUrl: './restrict-video.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonToggle,
+  ],
+})
+export class RestrictVideoPage {
+  private readonly dialogs = inject(Dialogs);
+  /** Who is editing, as signed in when the editor opened. */
+  private readonly editor = inject(AuthenticationProvider).currentUserData;
+
+  readonly target = input<MemberRecord[] | undefined>(undefined);
+  readonly labels = ROUTINE_LABELS;
+  /** Opens from the members handed over; showing it writes nothing. */
+  readonly toggles = linkedSignal(() => startingToggles(this.target()));
+
+  members(): MemberRecord[] {
+    return this.target() ?? [];
+  }
+
+  /** A member's flip of one switch: the state is kept first, then written and logged. */
+  flipped(index: number, checked: boolean): void {
+    this.toggles.update((states) => states.map((s, i) => (i === index ? checked : s)));
+    this.restrictIt(index + 1, checked);
+  }
+
+  restrictIt(routine: number, enabled: boolean): void {
+    const list = permissionListFrom(this.toggles());
+    const members = this.members();
+    for (const member of members) {
+      // The toast waits for the backend: a refused or failed write must not read as done.
+      const written = member.uid
+        ? setVideoPermissions(member.uid, list)
+        : Promise.reject(new Error('member without a key'));
+      written.then(
+        () => void this.dialogs.toast(updatedToast(member), 1000, 'bottom'),
+        (error: unknown) => {
+          console.log(`Routine access of ${member.uid} not written`, error);
+          void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
+        },
+      );
+    }
+    const line = accessChangeLine(this.editor, members, routine, enabled, timestampText());
+    pushAdministrationLine(line).catch((error: unknown) =>
+      console.log('Administration log line not written', error),
+    );
+  }
+}

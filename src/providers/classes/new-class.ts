@@ -1,0 +1,81 @@
+import type { ClassRecord } from '../data-model/records';
+
+export const LEVELS = ['Beginner', 'Intermediate', 'Advanced'] as const;
+export const DAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** The school's first classes date from 2016. */
+export const FIRST_YEAR = 2016;
+
+/** "2016" through next year, oldest first, so a class for the coming season can be made. */
+export function yearChoices(now: Date): string[] {
+  const years: string[] = [];
+  for (let y = FIRST_YEAR; y <= now.getFullYear() + 1; y++) years.push(String(y));
+  return years;
+}
+
+/** The weekday's number as the class directory sorts by it: Sunday 0 to Saturday 6. */
+export function dayNumOf(day: (typeof DAYS)[number]): number {
+  return (DAYS.indexOf(day) + 1) % 7;
+}
+
+/** What the form holds; a choice is empty until made, the comment absent until typed. */
+export interface NewClassForm {
+  level: string;
+  day: string;
+  month: string;
+  year: string;
+  comment?: string;
+}
+
+const isOneOf = <T extends string>(list: readonly T[], value: string): value is T =>
+  (list as readonly string[]).includes(value);
+
+/**
+ * The class record the form stands for, or null while a choice is missing (or is none of the
+ * offered ones). A comment that was typed and erased is kept as empty text; one never typed is
+ * left out.
+ */
+export function classRecordFrom(form: NewClassForm, years: readonly string[]): ClassRecord | null {
+  const { level, day, month, year, comment } = form;
+  if (
+    !isOneOf(LEVELS, level) ||
+    !isOneOf(DAYS, day) ||
+    !isOneOf(MONTHS, month) ||
+    !years.includes(year)
+  ) {
+    return null;
+  }
+  const record: ClassRecord = { level, day, dayNum: dayNumOf(day), month, year };
+  if (comment !== undefined) record.comment = comment;
+  record.name = [level, day, month, year].join('-');
+  record.shortName = [level, day].join('-');
+  record.shortNameFull = [
+    level.slice(0, 3),
+    day.slice(0, 3),
+    month.slice(0, 3),
+    year.slice(-2),
+  ].join('-');
+  return record;
+}

@@ -1,0 +1,177 @@
+// The staff's writes through the data model, with the real SDK against the local backend: a
+// student sending each of them directly is refused and nothing changes; an administrator's pass.
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { goOffline, ref, remove, set } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../../src/settings/settings';
+import { backendAuth } from '../../src/providers/backend/auth';
+import { backendDatabase } from '../../src/providers/backend/database';
+import { paths } from '../../src/providers/data-model/paths';
+import {
+  pushAdministrationLine,
+  pushClass,
+  readLog,
+  setVideoPermissions,
+} from '../../src/providers/data-model/database';
+import { permissionListFrom } from '../../src/providers/access/routine-access';
+import { classRecordFrom, yearChoices } from '../../src/providers/classes/new-class';
+
+const { host, authPort, databasePort } = settings.emulators;
+const { apiKey, projectId } = settings.backend;
+const authUrl = `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1`;
+const dbUrl = (p: string) => `http://${host}:${databasePort}/${p}.json?ns=${projectId}`;
+
+async function post(url: string, body: unknown, owner = false): Promise<Record<string, string>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(owner ? { Authorization: 'Bearer owner' } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, await res.clone().text()).toBe(true);
+  return res.json() as Promise<Record<string, string>>;
+}
+
+async function owner(method: 'GET' | 'PUT' | 'DELETE', p: string, value?: unknown) {
+  const res = await fetch(dbUrl(p), {
+    method,
+    headers: { Authorization: 'Bearer owner' },
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+  expect(res.ok).toBe(true);
+  return res.json() as Promise<unknown>;
+}
+
+interface Account {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+async function account(role: 'student' | 'administrator', name: string): Promise<Account> {
+  const email = `staff-${randomUUID().slice(0, 8)}@korvana.test`;
+  const password = `pw-${randomUUID()}`;
+  const made = await post(`${authUrl}/accounts:signUp?key=${apiKey}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const uid = made['localId'];
+  await post(
+    `${authUrl}/projects/${projectId}/accounts:update`,
+    { localId: uid, emailVerified: true },
+    true,
+  );
+  await owner('PUT', paths.user(uid), {
+    uid,
+    displayName: name,
+    permissions: role,
+    videoPermissions: { array: ['1stRoutine', '2ndRoutine'] },
+  });
+  return { uid, email, password };
+}
+
+const app = initializeApp(settings.backend);
+let student: Account;
+let other: Account;
+let admin: Account;
+const stamp = '2026-01-05T18:30:00+01:00';
+const routine3 = permissionListFrom(Array.from({ length: 15 }, (_, i) => i === 2));
+const sundayClass = classRecordFrom(
+  { level: 'Beginner', day: 'Sunday', month: 'December', year: '2019' },
+  yearChoices(new Date()),
+)!;
+const madeClasses: string[] = [];
+
+const signInAs = async (who: Account) => {
+  await signOut(backendAuth());
+  await signInWithEmailAndPassword(backendAuth(), who.email, who.password);
+};
+const denied = (p: Promise<unknown>) => expect(p).rejects.toThrow(/permission.denied/i);
+const keys = async (p: string) => Object.keys(((await owner('GET', p)) ?? {}) as object);
+
+beforeAll(async () => {
+  setLogLevel('error');
+  [student, other, admin] = await Promise.all([
+    account('student', 'Sam Student'),
+    account('student', 'Oli Other'),
+    account('administrator', 'Ada Admin'),
+  ]);
+});
+
+afterAll(async () => {
+  for (const key of madeClasses) await owner('DELETE', `${paths.availClasses}/${key}`);
+  await signOut(backendAuth());
+  goOffline(backendDatabase());
+  await deleteApp(app);
+});
+
+describe('a student sending the staff writes directly', () => {
+  beforeAll(() => signInAs(student));
+
+  it.each([
+    ["another member's routine access", () => setVideoPermissions(other.uid, routine3)],
+    ['their own routine access', () => setVideoPermissions(student.uid, routine3)],
+  ])('is refused: %s, and the list stays', async (_what, write) => {
+    await denied(write());
+    for (const who of [student, other]) {
+      expect(await owner('GET', paths.videoPermissions(who.uid))).toEqual({
+        array: ['1stRoutine', '2ndRoutine'],
+      });
+    }
+  });
+
+  it('is refused a class and an administration line; neither node grows', async () => {
+    const before = [await keys(paths.availClasses), await keys(paths.administration)];
+    await denied(pushClass(sundayClass));
+    await denied(
+      pushAdministrationLine(`Sam Student changed Oli Other Routine 3 changed to true:${stamp}`),
+    );
+    expect([await keys(paths.availClasses), await keys(paths.administration)]).toEqual(before);
+  });
+
+  it.each(['visitors', 'administration'] as const)('may not read the %s log', async (log) => {
+    await denied(readLog(log));
+  });
+});
+
+describe('an administrator through the same helpers', () => {
+  beforeAll(() => signInAs(admin));
+
+  it("replaces another member's whole list with the fifteen entries", async () => {
+    await setVideoPermissions(other.uid, routine3);
+    const stored = (await owner('GET', paths.videoPermissions(other.uid))) as { array: unknown[] };
+    expect(stored.array).toHaveLength(15);
+    expect(stored.array).toEqual(routine3);
+  });
+
+  it('pushes a class record whole, without a comment field never typed', async () => {
+    const before = new Set(await keys(paths.availClasses));
+    await pushClass(sundayClass);
+    const added = (await keys(paths.availClasses)).filter((k) => !before.has(k));
+    madeClasses.push(...added);
+    expect(added).toHaveLength(1);
+    expect(await owner('GET', `${paths.availClasses}/${added[0]}`)).toEqual({
+      structure: sundayClass,
+    });
+  });
+
+  it('appends a log line, reads it back, and may neither rewrite nor delete it', async () => {
+    const line = `Ada Admin changed Oli Other Routine 3 changed to true:${randomUUID()}`;
+    await pushAdministrationLine(line);
+    const log = (await readLog('administration')) ?? {};
+    const key = Object.keys(log).find((k) => log[k] === line);
+    expect(key).toBeDefined();
+    await denied(set(ref(backendDatabase(), `${paths.administration}/${key}`), 'rewritten'));
+    await denied(remove(ref(backendDatabase(), `${paths.administration}/${key}`)));
+    expect(await owner('GET', `${paths.administration}/${key}`)).toBe(line);
+    // Administrators read the login log too.
+    await expect(readLog('visitors')).resolves.toSatisfy(
+      (v) => v === null || typeof v === 'object',
+    );
+  });
+});
