@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { displayName, libraryFiles } from './routines.mjs';
+import { displayName, libraryFiles, sampleFiles } from './routines.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -85,7 +85,7 @@ export function videoArgs(file, output) {
     `drawtext=fontfile=DejaVuSans.ttf:text=${t}:fontcolor=${colourName}:fontsize=${size}` +
     `:x=(w-tw)/2:y=${y}`;
   const filters = [
-    text(quoted(displayName(file.id)), 22, 12),
+    text(quoted(file.title ?? displayName(file.id)), 22, 12),
     text(quoted(file.label), 44, '(h-th)/2-6'),
     text(`'%{pts\\:hms}'`, 22, 'h-th-12', 'yellow'),
   ].join(',');
@@ -129,8 +129,10 @@ function run(binary, args, cwd) {
 
 /**
  * Make every missing sample file in mediaDir (flat: the media base URL + file name).
+ * `only` names the routines to make (all by default); the sample files come with the whole
+ * library, or with `samples: true`.
  * @param {string} mediaDir
- * @param {{quiet?: boolean, log?: (m: string) => void, only?: string[], concurrency?: number}} [options]
+ * @param {{quiet?: boolean, log?: (m: string) => void, only?: string[], samples?: boolean, concurrency?: number}} [options]
  * @returns {Promise<{created: number, present: number, bytes: number, seconds: number}>}
  */
 export async function ensureLibrary(
@@ -139,6 +141,7 @@ export async function ensureLibrary(
     quiet = false,
     log = quiet ? () => {} : (m) => console.error(m),
     only,
+    samples = only === undefined,
     concurrency = Math.max(1, os.cpus().length),
   } = {},
 ) {
@@ -152,10 +155,11 @@ export async function ensureLibrary(
   const format = JSON.stringify(VIDEO);
   const markedFormat = existsSync(formatMark) ? readFileSync(formatMark, 'utf8') : null;
   if (markedFormat !== format) {
-    for (const f of libraryFiles()) rmSync(path.join(dir, f.name), { force: true });
+    for (const f of [...libraryFiles(), ...sampleFiles()])
+      rmSync(path.join(dir, f.name), { force: true });
   }
 
-  const files = libraryFiles(only);
+  const files = [...libraryFiles(only), ...(samples ? sampleFiles() : [])];
   const missing = files.filter((f) => !existsSync(path.join(dir, f.name)));
   if (missing.length) {
     log(`media: making ${missing.length} sample files in ${dir} (first start only)…`);

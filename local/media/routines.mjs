@@ -96,3 +96,31 @@ export function libraryFiles(only) {
     { id, kind: 'audio', name: audioFileName(id), seconds: durationOf(id) },
   ]);
 }
+
+/** The clip the early player screens play, standing in for a public file on another site. */
+export const SAMPLE_CLIP = 'sample-clip.mp4';
+/** The first routine's front view under the naming of older app versions, for the file tools. */
+export const OLDER_NAMED_SAMPLE = '1st Routine.mp4';
+
+/** Files beside the routines' own: the sample clip and the older-named sample. */
+export function sampleFiles() {
+  return [
+    {
+      id: '1stRoutine',
+      kind: 'video',
+      name: OLDER_NAMED_SAMPLE,
+      label: 'Front',
+      viewIndex: 0,
+      seconds: durationOf('1stRoutine'),
+    },
+    {
+      id: 'sample',
+      kind: 'video',
+      name: SAMPLE_CLIP,
+      title: 'Sample clip',
+      label: 'Clip',
+      viewIndex: 3,
+      seconds: 10,
+    },
+  ];
+}

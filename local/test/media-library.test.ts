@@ -275,6 +275,52 @@ describe('a generated routine', () => {
   });
 });
 
+describe('the sample files beside the routines', () => {
+  let dir: string;
+  let server: { baseUrl: string; stop(): Promise<void> };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'korvana-lib-'));
+    await ensureLibrary(dir, { quiet: true, only: [], samples: true });
+    server = await startMediaServer({ port: 0, mediaDir: dir, quiet: true });
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are the older-named first routine and the sample clip, and only they', () => {
+    expect(readdirSync(dir).filter((n) => n !== FORMAT_MARK)).toEqual(
+      expect.arrayContaining(['1st Routine.mp4', 'sample-clip.mp4']),
+    );
+    expect(readdirSync(dir)).toHaveLength(3);
+  });
+
+  it.each([
+    ['1st%20Routine.mp4', lib.durationOf('1stRoutine')],
+    ['sample-clip.mp4', 10],
+  ])('%s is served as a playable video of %d s', async (name, length) => {
+    const res = await fetch(`${server.baseUrl}${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    const file = path.join(dir, decodeURIComponent(name));
+    expect(Number(res.headers.get('content-length'))).toBe(statSync(file).size);
+    await res.arrayBuffer();
+    const { seconds, stream } = await probe(file);
+    expect(stream).toMatch(/Video: h264/);
+    expect(Math.abs(seconds - length)).toBeLessThan(0.5);
+  });
+
+  it('come with the whole library only', () => {
+    expect(lib.sampleFiles().map((f: LibraryFile) => f.name)).toEqual([
+      '1st Routine.mp4',
+      'sample-clip.mp4',
+    ]);
+    const routineNames = (lib.libraryFiles() as LibraryFile[]).map((f) => f.name);
+    expect(routineNames).not.toContain('1st Routine.mp4');
+  });
+});
+
 describe('making the library again', () => {
   const id = '5thRoutine';
   let dir: string;

@@ -106,8 +106,15 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('AccountsEntryPage', 'accounts-entry', () =>
     import('../pages/accounts-entry/accounts-entry.page').then((m) => m.AccountsEntryPage),
   ),
-  entry('AccountsShowPage', 'accounts-show', undefined, { params: ['name', 'students'] }),
-  entry('AccountsPage', 'accounts'),
+  entry(
+    'AccountsShowPage',
+    'accounts-show',
+    () => import('../pages/accounts-show/accounts-show.page').then((m) => m.AccountsShowPage),
+    { params: ['name', 'students'] },
+  ),
+  entry('AccountsPage', 'accounts', () =>
+    import('../pages/accounts/accounts.page').then((m) => m.AccountsPage),
+  ),
   entry('ComponentTestPage', 'component-test', () =>
     import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
   ),
@@ -120,7 +127,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('FeedbackPage', 'feedback', () =>
     import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
   ),
-  entry('FileBrowserPage', 'file-browser'),
+  entry('FileBrowserPage', 'file-browser', () =>
+    import('../pages/file-browser/file-browser.page').then((m) => m.FileBrowserPage),
+  ),
   entry(
     'ForgotPasswordPage',
     'forgot-password',
@@ -131,7 +140,9 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('LandingPage', 'landing', () =>
     import('../pages/landing/landing.page').then((m) => m.LandingPage),
   ),
-  entry('LocalVideoPage', 'local-video'),
+  entry('LocalVideoPage', 'local-video', () =>
+    import('../pages/local-video/local-video.page').then((m) => m.LocalVideoPage),
+  ),
   entry('LogAdminPage', 'log-admin', () =>
     import('../pages/log-admin/log-admin.page').then((m) => m.LogAdminPage),
   ),
@@ -189,7 +200,12 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('UpdateProfilePage', 'update-profile', () =>
     import('../pages/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   ),
-  entry('UserInfoPage', 'user-info', undefined, { params: ['userID'] }),
+  entry(
+    'UserInfoPage',
+    'user-info',
+    () => import('../pages/user-info/user-info.page').then((m) => m.UserInfoPage),
+    { params: ['userID'] },
+  ),
   entry('UserManagementPage', 'user-management', () =>
     import('../pages/user-management/user-management.page').then((m) => m.UserManagementPage),
   ),
@@ -199,9 +215,13 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('TestFlextboxPage', 'test-flextbox', () =>
     import('../pages/test-flextbox/test-flextbox.page').then((m) => m.TestFlextboxPage),
   ),
-  entry('VideoPage', 'video'),
-  entry('Video2Page', 'video2'),
-  entry('Video3Page', 'video3'),
+  entry('VideoPage', 'video', () => import('../pages/video/video.page').then((m) => m.VideoPage)),
+  entry('Video2Page', 'video2', () =>
+    import('../pages/video2/video2.page').then((m) => m.Video2Page),
+  ),
+  entry('Video3Page', 'video3', () =>
+    import('../pages/video3/video3.page').then((m) => m.Video3Page),
+  ),
   entry(
     'Video4Page',
     'video4',

@@ -129,3 +129,78 @@ describe('fetching one file into the cache', () => {
     expect(messages).toEqual([]);
   });
 });
+
+describe('fetching one file for a caller that waits', () => {
+  it('resolves only once the whole file has its final name', async () => {
+    const { folder, protocol } = setUp();
+    let done = false;
+    const fetched = protocol.fetchFile('1stRoutine.mp3').then(() => (done = true));
+    await settle();
+    expect(folder.downloads.map((d) => [d.url, d.name])).toEqual([
+      [`${BASE}1stRoutine.mp3`, 'temp_1stRoutine.mp3'],
+    ]);
+    expect(done).toBe(false);
+    folder.downloads[0].finish();
+    await fetched;
+    expect([...folder.files]).toEqual([['1stRoutine.mp3', 'whole']]);
+  });
+
+  it('asks the server for the name as one path segment', async () => {
+    const { folder, protocol } = setUp();
+    void protocol.fetchFile('1st Routine.mp4');
+    await settle();
+    expect(folder.downloads.map((d) => [d.url, d.name])).toEqual([
+      [`${BASE}1st%20Routine.mp4`, 'temp_1st Routine.mp4'],
+    ]);
+  });
+
+  const failures = [
+    {
+      what: 'a cut transfer with a target path',
+      report: { code: 'OS-PLUG-FLTR-0008', target: `${FOLDER}temp_2ndRoutine.mp3` },
+    },
+    { what: 'a cut transfer without a target path', report: { code: 'OS-PLUG-FLTR-0011' } },
+    // A report naming some other file never gets that file removed.
+    { what: 'a report naming another file', report: { target: `${FOLDER}2ndRoutine.mp3.keep` } },
+  ];
+  it.each(failures)(
+    '$what: rejects with the report and leaves no file of that name',
+    async ({ report }) => {
+      const { folder, messages, protocol } = setUp();
+      folder.files.set('2ndRoutine.mp3.keep', 'other');
+      const fetched = protocol.fetchFile('2ndRoutine.mp3');
+      await settle();
+      folder.downloads[0].fail(report);
+      await expect(fetched).rejects.toBe(report);
+      expect([...folder.files.keys()]).toEqual(['2ndRoutine.mp3.keep']);
+      expect(messages).toEqual([]);
+    },
+  );
+
+  it('rejects when the rename fails and removes the temporary file', async () => {
+    const { folder, protocol } = setUp();
+    folder.renameFails = true;
+    const fetched = protocol.fetchFile('6thRoutine.mp3');
+    await settle();
+    folder.downloads[0].finish();
+    await expect(fetched).rejects.toThrow('OS-PLUG-FILE-0008');
+    expect([...folder.files]).toEqual([]);
+  });
+
+  it('waits for a fetch of the same file already running, then fetches again', async () => {
+    const { folder, protocol } = setUp();
+    protocol.cacheDownload('8thRoutine.mp3');
+    const fetched = protocol.fetchFile('8thRoutine.mp3');
+    await settle();
+    expect(folder.downloads).toHaveLength(1);
+    // The background download sees the waiting fetch and does not start a third transfer.
+    protocol.cacheDownload('8thRoutine.mp3');
+    folder.downloads[0].finish();
+    await settle();
+    expect(folder.downloads).toHaveLength(2);
+    folder.downloads[1].finish();
+    await fetched;
+    expect([...folder.files]).toEqual([['8thRoutine.mp3', 'whole']]);
+    expect(protocol.pending('8thRoutine.mp3')).toBeUndefined();
+  });
+});

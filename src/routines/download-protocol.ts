@@ -35,6 +35,25 @@ export class DownloadProtocol {
     this.running.set(name, run);
   }
 
+  /**
+   * Fetches one file for a caller that waits on it, by the same temporary name and rename:
+   * resolves once the file is cached under its name; rejects with the failure report, the
+   * temporary file already removed. A fetch of the same file already running finishes first.
+   */
+  fetchFile(name: string): Promise<void> {
+    const before = this.running.get(name) ?? Promise.resolve();
+    const run = before.then(() => this.fetchOrFail(name));
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.set(name, settled);
+    void settled.then(() => {
+      if (this.running.get(name) === settled) this.running.delete(name);
+    });
+    return run;
+  }
+
   /** The transfer of a file while it runs (for callers that want to know when it ends). */
   pending(name: string): Promise<void> | undefined {
     return this.running.get(name);
@@ -55,6 +74,19 @@ export class DownloadProtocol {
     }
     // A rename is atomic: the player never meets a half-copied file under the final name.
     await this.cache.rename(temp, name).catch(() => undefined);
+  }
+
+  private async fetchOrFail(name: string): Promise<void> {
+    const temp = tempFileName(name);
+    try {
+      // Encoded, so a space or "#" in a typed name stays part of the name on the server.
+      await this.cache.download(remoteUrl(encodeURIComponent(name), this.baseUrl), temp);
+      await this.cache.rename(temp, name);
+    } catch (failure) {
+      // Only the temporary name is ever cleaned up: a report cannot point at another file.
+      await this.cache.remove(temp).catch(() => undefined);
+      throw failure;
+    }
   }
 }
 

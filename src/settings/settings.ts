@@ -36,7 +36,9 @@ export interface Settings {
   feedback: { to: string; cc: string };
   productPageLink: string;
   testAddresses: {
+    /** Video site identifiers: the first two for VideoPage's frames, the third for Video2Page. */
     youtubeIds: string[];
+    /** A public MP4 file for VideoPage's in-page player and Video3Page's full-screen player. */
     sampleClip: string;
     attendants: string[];
   };

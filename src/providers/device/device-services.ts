@@ -10,6 +10,12 @@ import { WebSecureStore } from './credentials/secure-store.web';
 import { MediaCache } from './media-cache/media-cache';
 import { NativeMediaCache } from './media-cache/media-cache.native';
 import { WebMediaCache } from './media-cache/media-cache.web';
+import { NativeVideoPlayer } from './video-player/video-player';
+import { NativeFullScreenPlayer } from './video-player/video-player.native';
+import { WebFullScreenPlayer } from './video-player/video-player.web';
+import { VideoSitePlayer } from './video-site/video-site-player';
+import { NativeVideoSitePlayer } from './video-site/video-site-player.native';
+import { WebVideoSitePlayer } from './video-site/video-site-player.web';
 
 /** Device services whose phone and web implementations differ, chosen once at start-up. */
 export function provideDeviceServices(): Provider[] {
@@ -22,6 +28,14 @@ export function provideDeviceServices(): Provider[] {
     {
       provide: MediaCache,
       useFactory: () => (native ? new NativeMediaCache() : new WebMediaCache()),
+    },
+    {
+      provide: VideoSitePlayer,
+      useFactory: () => (native ? new NativeVideoSitePlayer() : new WebVideoSitePlayer()),
+    },
+    {
+      provide: NativeVideoPlayer,
+      useFactory: () => (native ? new NativeFullScreenPlayer() : new WebFullScreenPlayer()),
     },
     {
       provide: CameraService,

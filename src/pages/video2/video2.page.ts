@@ -1,0 +1,32 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { VideoSitePlayer } from '../../providers/device/video-site/video-site-player';
+import { settings } from '../../settings/settings';
+
+/** Hands one video of the video site to the device's player for that site. */
+@Component({
+  selector: 'page-video2',
+  template: `<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>video2</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+})
+export class Video2Page implements OnInit {
+  private readonly player = inject(VideoSitePlayer);
+
+  ngOnInit(): void {
+    const id = settings.testAddresses.youtubeIds[2] ?? '';
+    this.player.open(id).catch((failure: unknown) => console.log('video2: not opened', failure));
+  }
+}
