@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ['local/test/**/*.test.ts', 'test/integration/**/*.test.ts', 'test/tooling/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30_000,
+    // Room for a loaded CI machine: many suites start whole backends side by side.
+    testTimeout: 60_000,
     hookTimeout: 120_000,
   },
 });

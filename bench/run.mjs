@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const benches = ['bundle.mjs', 'download.mjs', 'switch.mjs', 'backend.mjs'];
+const benches = ['bundle.mjs', 'download.mjs', 'switch.mjs', 'backend.mjs', 'community.mjs'];
 
 async function mediaServerUp() {
   try {

@@ -5,6 +5,7 @@ import {
   createMember,
   db,
   STORAGE_URL,
+  testPhotoUrl,
   type TestMember,
 } from './support/backend';
 import {
@@ -26,7 +27,7 @@ import {
   top,
 } from './support/sign-in-flow';
 
-const PHOTO = 'http://127.0.0.1:8089/test/photo-update.jpg';
+const PHOTO = testPhotoUrl('update');
 const monday = {
   level: 'Beginner',
   day: 'Monday',

@@ -108,3 +108,12 @@ export const db = {
     }),
   remove: (path: string) => call(dbUrl(path), { method: 'DELETE', headers: owner }),
 };
+
+const APP_URL = process.env.KORVANA_APP_URL ?? 'http://localhost:8100';
+
+/**
+ * A profile photo that loads: one of the app's own pictures, told apart per member by its
+ * query. Member lists draw every photo, and a missing one is an error in the page.
+ */
+export const testPhotoUrl = (tag: string): string =>
+  `${APP_URL}/assets/imgs/profile-placeholder.jpg?member=${encodeURIComponent(tag)}`;

@@ -1,7 +1,7 @@
 // Helpers for the sign-in, registration, slides and home-menu flows: reach the screen on top of
 // the stack, fill its fields by their labels, and make members with a finished profile.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { createMember, db, MEDIA_URL, type TestMember } from './backend';
+import { createMember, db, testPhotoUrl, type TestMember } from './backend';
 
 export { stack, start } from './app';
 
@@ -42,7 +42,7 @@ export const setShowSlideshow = (page: Page, value: boolean) =>
 
 /** A verified member who has finished the profile: a photo on the account and a record. */
 export async function memberWithProfile(name = 'Rosa Tango'): Promise<TestMember> {
-  const photo = `${MEDIA_URL}/test/photo-${encodeURIComponent(name)}.jpg`;
+  const photo = testPhotoUrl(name);
   const member = await createMember({ displayName: name, photoUrl: photo });
   const [firstName, lastName] = name.split(' ');
   await db.set(`users/${member.uid}`, {

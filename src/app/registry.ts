@@ -106,8 +106,15 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('AccountsEntryPage', 'accounts-entry', () =>
     import('../pages/accounts-entry/accounts-entry.page').then((m) => m.AccountsEntryPage),
   ),
-  entry('AccountsShowPage', 'accounts-show', undefined, { params: ['name', 'students'] }),
-  entry('AccountsPage', 'accounts'),
+  entry(
+    'AccountsShowPage',
+    'accounts-show',
+    () => import('../pages/accounts-show/accounts-show.page').then((m) => m.AccountsShowPage),
+    { params: ['name', 'students'] },
+  ),
+  entry('AccountsPage', 'accounts', () =>
+    import('../pages/accounts/accounts.page').then((m) => m.AccountsPage),
+  ),
   entry('ComponentTestPage', 'component-test', () =>
     import('../pages/component-test/component-test.page').then((m) => m.ComponentTestPage),
   ),
@@ -187,7 +194,12 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('UpdateProfilePage', 'update-profile', () =>
     import('../pages/update-profile/update-profile.page').then((m) => m.UpdateProfilePage),
   ),
-  entry('UserInfoPage', 'user-info', undefined, { params: ['userID'] }),
+  entry(
+    'UserInfoPage',
+    'user-info',
+    () => import('../pages/user-info/user-info.page').then((m) => m.UserInfoPage),
+    { params: ['userID'] },
+  ),
   entry('UserManagementPage', 'user-management', () =>
     import('../pages/user-management/user-management.page').then((m) => m.UserManagementPage),
   ),

@@ -35,8 +35,12 @@ describe('screen parameters are typed', () => {
     ["n.setRoot('LoginPage', undefined, { animated: false })", true],
     ["n.presentModal('UserInfoPage', { userID: 'abc' })", false],
     ["n.push('RestrictVideoPage')", true],
-  ])('%s compiles: %s', (call, compiles) => {
-    const errors = errorsOf(call);
-    expect(errors.length === 0, errors.join('\n')).toBe(compiles);
-  }, 60_000);
+  ])(
+    '%s compiles: %s',
+    (call, compiles) => {
+      const errors = errorsOf(call);
+      expect(errors.length === 0, errors.join('\n')).toBe(compiles);
+    },
+    60_000,
+  );
 });

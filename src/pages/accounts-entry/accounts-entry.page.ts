@@ -1,23 +1,88 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import type { MemberRecord } from '../../app/registry';
+import { AuthenticationProvider } from '../../providers/authentication.provider';
+import { readMemberList, readOnce } from '../../providers/data-model/database';
+import { paths } from '../../providers/data-model/paths';
+import { isAdministrator } from '../../providers/data-model/records';
+import {
+  ALL_STUDENTS,
+  classOpening,
+  DirectoryClass,
+  directoryClasses,
+  levelColor,
+  showsButton,
+} from '../../providers/members/class-directory';
+import { memberSearch } from '../../providers/members/member-search';
+import { settings } from '../../settings/settings';
 
-// Screen skeleton; its own work replaces this.
+/** The school's classes; each button gathers its members by the member search. */
 @Component({
   selector: 'page-accounts-entry',
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
-        ><ion-title>AccountsEntryPage</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './accounts-entry.page.html',
+  styleUrl: './accounts-entry.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class AccountsEntryPage {}
+export class AccountsEntryPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly authentication = inject(AuthenticationProvider);
+
+  readonly admin = isAdministrator(this.authentication.currentUserData);
+  readonly user = this.authentication.currentUser;
+  private readonly developer = this.user?.email === settings.signIn.developerAccountEmail;
+
+  readonly classArray = signal<DirectoryClass[]>([]);
+  /** Replaced whole when a read completes, so a tap never hands over a half-filled list. */
+  private userArray: MemberRecord[] = [];
+
+  readonly levelColor = levelColor;
+
+  ngOnInit(): void {
+    void this.loadClasses();
+  }
+
+  /** Every activation reads the members again, so class changes made meanwhile are found. */
+  ionViewWillEnter(): void {
+    this.userArray = [];
+    void this.loadMembers();
+  }
+
+  shown(c: DirectoryClass): boolean {
+    return showsButton(c.label, this.developer);
+  }
+
+  openClass(label: string): void {
+    const { pattern, title } = classOpening(label);
+    const students = pattern === null ? this.userArray : memberSearch(this.userArray, pattern);
+    void this.navigation.openOrLog('push', 'AccountsShowPage', { name: title, students });
+  }
+
+  openAll(): void {
+    this.openClass(ALL_STUDENTS);
+  }
+
+  private async loadClasses(): Promise<void> {
+    try {
+      this.classArray.set(directoryClasses(await readOnce(paths.availClasses), this.admin));
+    } catch (error) {
+      console.log('The classes could not be read', error);
+    }
+  }
+
+  private async loadMembers(): Promise<void> {
+    try {
+      this.userArray = await readMemberList();
+    } catch (error) {
+      console.log('The members could not be read', error);
+    }
+  }
+}

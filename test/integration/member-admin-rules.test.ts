@@ -1,0 +1,167 @@
+// The member lists' administrative writes with the real Firebase SDK against the local backend:
+// an administrator's single-field updates go through, the same writes sent directly by a
+// student are refused and change nothing.
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { goOffline } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../../src/settings/settings';
+import { backendAuth } from '../../src/providers/backend/auth';
+import { backendDatabase } from '../../src/providers/backend/database';
+import { paths } from '../../src/providers/data-model/paths';
+import {
+  pushChild,
+  readOnce,
+  setValue,
+  updateValue,
+} from '../../src/providers/data-model/database';
+
+const { host, authPort, databasePort } = settings.emulators;
+const { apiKey, projectId } = settings.backend;
+const authUrl = `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1`;
+const dbUrl = (path: string) => `http://${host}:${databasePort}/${path}.json?ns=${projectId}`;
+
+async function post(url: string, body: unknown, owner = false): Promise<Record<string, string>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(owner ? { Authorization: 'Bearer owner' } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, await res.clone().text()).toBe(true);
+  return res.json() as Promise<Record<string, string>>;
+}
+
+async function ownerPut(path: string, value: unknown): Promise<void> {
+  const res = await fetch(dbUrl(path), {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(value),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function ownerGet(path: string): Promise<unknown> {
+  const res = await fetch(dbUrl(path), { headers: { Authorization: 'Bearer owner' } });
+  return res.json();
+}
+
+interface Account {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+const beginner = { name: 'Beginner-Monday-May-2020', shortName: 'Beginner-Monday' };
+const advanced = { name: 'Advanced-Friday-May-2020', shortName: 'Advanced-Friday' };
+const twoRoutines = { array: ['1stRoutine', '2ndRoutine'] };
+
+async function account(permissions: string): Promise<Account> {
+  const email = `rules-${randomUUID().slice(0, 8)}@korvana.test`;
+  const password = `pw-${randomUUID()}`;
+  const made = await post(`${authUrl}/accounts:signUp?key=${apiKey}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const uid = made['localId'];
+  await post(
+    `${authUrl}/projects/${projectId}/accounts:update`,
+    { localId: uid, emailVerified: true },
+    true,
+  );
+  await ownerPut(paths.user(uid), {
+    uid,
+    email,
+    displayName: `Member ${uid.slice(0, 4)}`,
+    permissions,
+    currentClass: beginner,
+    videoPermissions: twoRoutines,
+  });
+  return { uid, email, password };
+}
+
+const app = initializeApp(settings.backend);
+let admin: Account;
+let studentA: Account;
+let studentB: Account;
+
+async function as(who: Account): Promise<void> {
+  await signOut(backendAuth());
+  await signInWithEmailAndPassword(backendAuth(), who.email, who.password);
+}
+
+beforeAll(async () => {
+  [admin, studentA, studentB] = await Promise.all([
+    account('administrator'),
+    account('student'),
+    account('student'),
+  ]);
+});
+
+afterAll(async () => {
+  await signOut(backendAuth());
+  goOffline(backendDatabase());
+  await deleteApp(app);
+});
+
+describe('member records: administrative fields', () => {
+  const writes: [string, (target: Account) => Promise<void>][] = [
+    ['a class', (t) => updateValue(paths.user(t.uid), { currentClass: advanced })],
+    [
+      'the administrator role',
+      (t) => updateValue(paths.user(t.uid), { permissions: 'administrator' }),
+    ],
+    [
+      'a routine list',
+      (t) => setValue(paths.videoPermissions(t.uid), { array: Array(15).fill('1stRoutine') }),
+    ],
+  ];
+
+  it.each(writes)(
+    "a student's direct write of another member's %s is refused",
+    async (_what, write) => {
+      const before = await ownerGet(paths.user(studentB.uid));
+      await as(studentA);
+      await expect(write(studentB)).rejects.toThrow(/permission/i);
+      expect(await ownerGet(paths.user(studentB.uid))).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['a class', paths.availClasses, { structure: { name: 'Hack-Monday', shortName: 'Hack' } }],
+    [
+      'an administration line',
+      paths.administration,
+      'Someone changed Routine 3 changed to true:now',
+    ],
+  ])("a student's push of %s is refused", async (_what, path, value) => {
+    await as(studentA);
+    const { key, written } = pushChild(path, value);
+    await expect(written).rejects.toThrow(/permission/i);
+    expect(await ownerGet(`${path}/${key}`)).toBeNull();
+  });
+
+  it('a student cannot make themselves an administrator', async () => {
+    await as(studentA);
+    await expect(
+      updateValue(paths.user(studentA.uid), { permissions: 'administrator' }),
+    ).rejects.toThrow(/permission/i);
+    expect(await ownerGet(`${paths.user(studentA.uid)}/permissions`)).toBe('student');
+  });
+
+  it("an administrator's single-field updates change that field only", async () => {
+    await as(admin);
+    const target = await account('student');
+    await updateValue(paths.user(target.uid), { currentClass: advanced });
+    await updateValue(paths.user(target.uid), { permissions: 'administrator' });
+    const record = await readOnce<Record<string, unknown>>(paths.user(target.uid));
+    expect(record?.['currentClass']).toEqual(advanced);
+    expect(record?.['permissions']).toBe('administrator');
+    expect(record?.['videoPermissions']).toEqual(twoRoutines);
+    expect(record?.['email']).toBe(target.email);
+  });
+});
