@@ -5,7 +5,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const benches = ['bundle.mjs', 'download.mjs', 'switch.mjs', 'backend.mjs', 'community.mjs'];
+const benches = [
+  'bundle.mjs',
+  'download.mjs',
+  'switch.mjs',
+  'backend.mjs',
+  'community.mjs',
+  'scan.mjs',
+];
 
 async function mediaServerUp() {
   try {

@@ -41,6 +41,17 @@ function downloadsEnded(page: Page, names: string[]): Promise<unknown> {
   );
 }
 
+/**
+ * Waits for the downloads of a player just opened. It asks for its files one after another and
+ * shows its videos and its audio only once it has asked for each, so a wait that starts sooner
+ * misses the files not asked for yet.
+ */
+async function playerDownloadsEnded(page: Page, names: string[]): Promise<void> {
+  await expect(player(page).locator('video.player').first()).toBeAttached();
+  await expect(player(page).locator('audio.audio-player')).toBeAttached();
+  await downloadsEnded(page, names);
+}
+
 /** Temporary files of transfers under way (not the browser's own pending-write files). */
 async function transferring(page: Page): Promise<string[]> {
   return (await cachedNames(page)).filter((n) => n.startsWith('temp_') && !n.endsWith('.crswap'));
@@ -192,7 +203,7 @@ test('pruning in the middle of transfers leaves no file of them; the next visit 
   // The member opens the routine again: what the pruning took is fetched again, whole.
   await picker.getByText('1stRoutine', { exact: true }).click();
   await expect(player(page).locator('video.stream-player')).toHaveCount(1);
-  await downloadsEnded(page, filesOf('1stRoutine'));
+  await playerDownloadsEnded(page, filesOf('1stRoutine'));
   await expectCacheHolds(
     page,
     filesOf('1stRoutine')
@@ -211,7 +222,7 @@ test('two players opening one routine at once, one cut at random bytes, leave on
     await media.control.fault(name, { mode: 'drop', after: randomInt(0, size), rate: 2_000_000 });
   }
   await Promise.all([openPlayer(page, '3rdRoutine'), openPlayer(second, '3rdRoutine')]);
-  await Promise.all([downloadsEnded(page, files), downloadsEnded(second, files)]);
+  await Promise.all([playerDownloadsEnded(page, files), playerDownloadsEnded(second, files)]);
   for (const name of files) expect(await media.control.gets(name), name).toBeGreaterThanOrEqual(2);
 
   // Whatever each file ended as, it is whole or absent, and no partial file stays.
@@ -225,7 +236,7 @@ test('two players opening one routine at once, one cut at random bytes, leave on
   await player(page).locator('ion-back-button').click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '3rdRoutine');
-  await downloadsEnded(page, files);
+  await playerDownloadsEnded(page, files);
   await expectCacheHolds(
     page,
     [...files].sort().map((name) => ({ name, sha: libraryFile(name) })),
@@ -307,7 +318,7 @@ test('the media server going away while a routine streams: nothing reported, not
   await player(page).locator('ion-back-button').click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '5thRoutine');
-  await downloadsEnded(page, files);
+  await playerDownloadsEnded(page, files);
   await expectCacheHolds(
     page,
     [...files].sort().map((name) => ({ name, sha: libraryFile(name) })),

@@ -26,16 +26,31 @@ export function changesAccounts(method, url) {
 const TEXTUAL = /json|html|text|javascript/;
 
 /**
- * @param {{port:number, host:string, target:number, onAccountChange:() => Promise<void>, log:(m:string)=>void}} o
- * @returns {Promise<{port:number, stop():Promise<void>}>}
+ * The proxy holds its port from the start, before the emulator's inner port (`target()`) is
+ * chosen, and until `stop()`; `refuse()` turns calls away while the emulator shuts down.
+ * @param {{port:number, host:string, target:() => number, onAccountChange:() => Promise<void>, log:(m:string)=>void}} o
+ * @returns {Promise<{port:number, refuse():void, stop():Promise<void>}>}
  */
 export async function startAuthProxy({ port, host, target, onAccountChange, log }) {
   let publicPort = port;
-  const inner = () => `${host}:${target}`;
+  let refusing = false;
+  const inner = () => `${host}:${target()}`;
   const server = http.createServer((req, res) => {
+    if (refusing) {
+      res.writeHead(503, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(JSON.stringify({ error: { code: 503, message: 'auth emulator: stopping' } }));
+      return;
+    }
     const up = http.request(
       // A fresh connection each time: a kept one the emulator is just closing would fail the call.
-      { host, port: target, method: req.method, path: req.url, headers: req.headers, agent: false },
+      {
+        host,
+        port: target(),
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+        agent: false,
+      },
       (upRes) => {
         const chunks = [];
         upRes.on('data', (c) => chunks.push(c));
@@ -71,5 +86,9 @@ export async function startAuthProxy({ port, host, target, onAccountChange, log 
     req.pipe(up);
   });
   publicPort = await listen(server, port, host);
-  return { port: publicPort, stop: () => closeServer(server) };
+  return {
+    port: publicPort,
+    refuse: () => (refusing = true),
+    stop: () => closeServer(server),
+  };
 }

@@ -23,6 +23,24 @@ export function freePort(host = '127.0.0.1') {
   });
 }
 
+/** Ports free right now on the host, all different: each is held until all are chosen. */
+export async function freePorts(count, host = '127.0.0.1') {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const srv = net.createServer();
+      servers.push(srv);
+      await new Promise((resolve, reject) => {
+        srv.once('error', reject);
+        srv.listen(0, host, resolve);
+      });
+    }
+    return servers.map((srv) => srv.address().port);
+  } finally {
+    await Promise.all(servers.map((srv) => new Promise((resolve) => srv.close(() => resolve()))));
+  }
+}
+
 /** True when something accepts connections on host:port. */
 export function portTaken(port, host = '127.0.0.1') {
   return new Promise((resolve) => {
@@ -110,13 +128,30 @@ async function startAuthOn({
   if (await portTaken(port, host))
     throw new Error(`auth: port ${port} on ${host} is already in use`);
 
+  // The proxy takes the public port first and keeps it until the stop has ended, so the inner
+  // ports chosen next can never be it, and no one else takes it while the emulator starts or
+  // stops. The emulator answers on the inner port, behind the proxy.
+  let innerPort = 0;
+  let proxy;
+  try {
+    proxy = await startAuthProxy({
+      port,
+      host,
+      target: () => innerPort,
+      onAccountChange: () => exportSoon(),
+      log,
+    });
+  } catch (err) {
+    throw new Error(`auth: ${err.message}`);
+  }
   // The hub and logging ports are never used by the app; free ones keep parallel runs apart.
-  // The emulator itself answers on an inner port, behind the proxy on the public one.
-  const [hubPort, loggingPort, innerPort] = [
-    await freePort(host),
-    await freePort(host),
-    await freePort(host),
-  ];
+  let hubPort, loggingPort;
+  try {
+    [hubPort, loggingPort, innerPort] = await freePorts(3, host);
+  } catch (err) {
+    await proxy.stop();
+    throw err;
+  }
   const configDir = mkdtempSync(path.join(tmpdir(), 'korvana-auth-'));
   mkdirSync(path.join(configDir, 'tmp'));
   writeFileSync(
@@ -229,12 +264,14 @@ async function startAuthOn({
       ? setInterval(() => exportNow().catch(() => {}), exportEveryMs).unref()
       : null;
 
-  let proxy = null;
   let stopped = false;
-  async function stop({ timeoutMs = 15_000 } = {}) {
-    if (stopped) return;
+  let stopping = null;
+  // A second stop waits for the first, so none returns before the port is closed.
+  const stop = (options) => (stopping ??= stopOnce(options));
+  async function stopOnce({ timeoutMs = 15_000 } = {}) {
     if (timer) clearInterval(timer);
-    await proxy?.stop();
+    // No call may change an account after the last export; the port stays held meanwhile.
+    proxy.refuse();
     // Keep the accounts before asking the emulator to exit: on a busy machine its own export
     // on exit may not finish before the stop gives up and kills it.
     await exportNow().catch((err) => log(err.message));
@@ -249,23 +286,12 @@ async function startAuthOn({
     }
     signalGroup('SIGKILL'); // whatever of the group is left
     await Promise.race([exitedPromise, sleep(2000)]);
+    await proxy.stop();
     for (let i = 0; i < 50 && (await portTaken(port, host)); i++) await sleep(100);
     store?.recover(log); // takes in the export written on exit
     rmSync(configDir, { recursive: true, force: true });
   }
 
-  try {
-    proxy = await startAuthProxy({
-      port,
-      host,
-      target: innerPort,
-      onAccountChange: exportSoon,
-      log,
-    });
-  } catch (err) {
-    await stop({ timeoutMs: 3000 });
-    throw new Error(`auth: ${err.message}`);
-  }
   const url = `http://${host}:${port}`;
   const deadline = Date.now() + readyTimeoutMs;
   while (!ready || !(await answers(`${url}/`))) {

@@ -3,6 +3,7 @@
 // survives a hard kill of the emulator.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
@@ -131,6 +132,26 @@ describe('the Auth emulator', () => {
     } finally {
       await again.stop();
     }
+  });
+
+  it('keeps its port while it stops, turning calls away, and frees it once stopped', async () => {
+    const port = await freePort();
+    const auth = await startAuth({ port, dataDir: path.join(root, 'stopping'), quiet: true });
+    const stopped = auth.stop();
+    try {
+      // Another server that took the port now would be the one answering once the stop ends.
+      const rival = net.createServer();
+      const rivalBound = await new Promise<boolean>((resolve) => {
+        rival.once('error', () => resolve(false));
+        rival.listen(port, '127.0.0.1', () => resolve(true));
+      });
+      if (rivalBound) await new Promise((resolve) => rival.close(resolve));
+      expect(rivalBound).toBe(false);
+      expect(await signUp(auth.url, 'too-late@korvana.test', 'too-late-password')).toBe(503);
+    } finally {
+      await stopped;
+    }
+    expect(await portOpen(port)).toBe(false);
   });
 
   it('refuses a port that is taken instead of starting beside it', async () => {

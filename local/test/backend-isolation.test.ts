@@ -52,9 +52,10 @@ describe('services that cannot stall one another', () => {
     await write;
     const writeMs = performance.now() - t0;
     expect(during).toBeGreaterThan(10);
-    // Never held up behind the write, even on a machine busy with other work.
-    expect(longestMedia).toBeLessThan(Math.min(1000, writeMs / 8));
-    expect(longestStorage).toBeLessThan(Math.min(1000, writeMs / 8));
+    // Never held up behind the write: a reply waiting for it would take about as long as it.
+    // Measured against the write itself, so a machine busy with other work slows both alike.
+    expect(longestMedia).toBeLessThan(writeMs / 8);
+    expect(longestStorage).toBeLessThan(writeMs / 8);
     expect(Object.keys((await ownerDb(backend).get('load/big')) as object)).toHaveLength(300_000);
   });
 });

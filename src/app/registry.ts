@@ -153,9 +153,15 @@ export const ROUTES: readonly RouteEntry[] = [
     public: true,
   }),
   entry('NewsPage', 'news', () => import('../pages/news/news.page').then((m) => m.NewsPage)),
-  entry('QrCodeStuffPage', 'qr-code-stuff'),
-  entry('QrInstructorPage', 'qr-instructor'),
-  entry('QrStudentPage', 'qr-student'),
+  entry('QrCodeStuffPage', 'qr-code-stuff', () =>
+    import('../pages/qr-code-stuff/qr-code-stuff.page').then((m) => m.QrCodeStuffPage),
+  ),
+  entry('QrInstructorPage', 'qr-instructor', () =>
+    import('../pages/qr-instructor/qr-instructor.page').then((m) => m.QrInstructorPage),
+  ),
+  entry('QrStudentPage', 'qr-student', () =>
+    import('../pages/qr-student/qr-student.page').then((m) => m.QrStudentPage),
+  ),
   entry(
     'RestrictVideoPage',
     'restrict-video',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,8 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { readLog } from '../../providers/data-model/database';
-import { newestFirst } from '../../providers/logs/activity-log';
+import { ActivityLogComponent } from '../../components/activity-log/activity-log.component';
 
 /** Every change of routine access, newest first. */
 @Component({
@@ -20,26 +19,16 @@ import { newestFirst } from '../../providers/logs/activity-log';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @for (entry of results(); track $index) {
-        <p class="entry">{{ entry }}</p>
-      }
+      <activity-log log="administration" [selectable]="false"></activity-log>
     </ion-content>`,
-  styles: `
-    .entry {
-      user-select: none;
-      -webkit-user-select: none;
-    }
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ActivityLogComponent,
+  ],
 })
-export class LogAdminPage {
-  readonly results = signal<string[]>([]);
-
-  constructor() {
-    // Read once per opening; a refused or failed read leaves the screen empty.
-    readLog('administration').then(
-      (node) => this.results.set(newestFirst(node)),
-      (error: unknown) => console.log('The administration log could not be read', error),
-    );
-  }
-}
+export class LogAdminPage {}

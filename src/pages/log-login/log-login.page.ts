@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,8 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { readLog } from '../../providers/data-model/database';
-import { newestFirst } from '../../providers/logs/activity-log';
+import { ActivityLogComponent } from '../../components/activity-log/activity-log.component';
 
 /** Every sign-in, newest first, as text staff can select and copy. */
 @Component({
@@ -20,26 +19,16 @@ import { newestFirst } from '../../providers/logs/activity-log';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @for (entry of results(); track $index) {
-        <p class="entry">{{ entry }}</p>
-      }
+      <activity-log log="visitors" [selectable]="true"></activity-log>
     </ion-content>`,
-  styles: `
-    .entry {
-      user-select: text;
-      -webkit-user-select: text;
-    }
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ActivityLogComponent,
+  ],
 })
-export class LogLoginPage {
-  readonly results = signal<string[]>([]);
-
-  constructor() {
-    // Read once per opening; a refused or failed read leaves the screen empty.
-    readLog('visitors').then(
-      (node) => this.results.set(newestFirst(node)),
-      (error: unknown) => console.log('The login log could not be read', error),
-    );
-  }
-}
+export class LogLoginPage {}

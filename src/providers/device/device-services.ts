@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { LazyBarcodeScanner } from './barcode/barcode-scanner.lazy';
+import { BarcodeScannerService } from './barcode/barcode-scanner.service';
 import { LazyCameraService } from './camera/camera.lazy';
 import { CameraService } from './camera/camera.service';
 import { SecureStore } from './credentials/secure-store';
@@ -38,6 +40,10 @@ export function provideDeviceServices(): Provider[] {
     {
       provide: CameraService,
       useFactory: () => new LazyCameraService(native),
+    },
+    {
+      provide: BarcodeScannerService,
+      useFactory: () => new LazyBarcodeScanner(native),
     },
   ];
 }

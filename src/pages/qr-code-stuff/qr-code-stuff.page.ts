@@ -1,0 +1,73 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barcode, scan } from 'ionicons/icons';
+import { QrImageComponent } from '../../components/qr-image/qr-image.component';
+import {
+  BarcodeScannerService,
+  failureText,
+} from '../../providers/device/barcode/barcode-scanner.service';
+import { Dialogs } from '../../providers/dialogs/dialogs.service';
+
+/** A bench for the two code facilities: draw any text as a QR code, read any code back. */
+@Component({
+  selector: 'page-qr-code-stuff',
+  templateUrl: './qr-code-stuff.page.html',
+  styleUrl: './qr-code-stuff.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    QrImageComponent,
+  ],
+})
+export class QrCodeStuffPage {
+  private readonly scanner = inject(BarcodeScannerService);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly qrData = signal<string | null>(null);
+  readonly createdCode = signal<string | null>(null);
+  readonly scannedCode = signal<string | null>(null);
+
+  constructor() {
+    addIcons({ barcode, scan });
+  }
+
+  dataTyped(event: CustomEvent<{ value?: string | null }>): void {
+    this.qrData.set(event.detail.value ?? '');
+  }
+
+  /** Later typing changes nothing until the button is pressed again. */
+  createCode(): void {
+    this.createdCode.set(this.qrData());
+  }
+
+  /** The text is shown as it was decoded: nothing is parsed here. */
+  async scanCode(): Promise<void> {
+    try {
+      this.scannedCode.set((await this.scanner.scan()).text);
+    } catch (error) {
+      await this.dialogs.messageBox('Error' + failureText(error));
+    }
+  }
+}
