@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signInAsMember, stack, start } from './support/app';
 import { createMember, db, DEMO_PASSWORD } from './support/backend';
 import { seriousFindings } from './support/accessibility';
+import { openFromMenu, qrImage, student } from './support/payment';
 import { fillCache } from './support/player';
 import {
   drawPicture,
@@ -14,6 +15,7 @@ import {
 } from './support/profile-flow';
 import {
   alertBox,
+  answerAlert,
   button,
   field,
   memberWithProfile,
@@ -269,6 +271,33 @@ test.describe('the states a member meets', () => {
     await expect(page.getByRole('dialog', { name: who })).toBeVisible();
     await expect(page.locator('ion-modal').getByRole('img', { name: who })).toBeVisible();
     await expectNoSeriousFinding(page, 'a member card');
+  });
+
+  test('the payment code: the form, the period sheet, the confirmation and the QR image', async ({
+    page,
+  }) => {
+    const member = await student('Vera Polka');
+    await openFromMenu(page, member, 'QrStudentPage');
+    await expectNoSeriousFinding(page, 'the payment form');
+    await top(page).locator('ion-input.amount input').fill('25');
+    await top(page).locator('ion-select').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectNoSeriousFinding(page, 'the period sheet');
+    await page.locator('ion-action-sheet').getByText('this week', { exact: true }).click();
+    while ((await page.locator('ion-alert.message-box').count()) > 0) {
+      await expectNoSeriousFinding(page, 'a period message box');
+      await page.locator('ion-alert.message-box').last().getByRole('button').last().click();
+      await page.waitForTimeout(300);
+    }
+    await button(page, 'Enter Value').click();
+    await expect(alertBox(page)).toBeVisible();
+    await expectNoSeriousFinding(page, 'the confirmation');
+    await answerAlert(page, 'Buy');
+    await expect(qrImage(page)).toBeVisible();
+    // The image's alternative is the code's own text, as the line beneath shows it.
+    const code = (await top(page).locator('.value').innerText()).replace(/^Value: /, '');
+    await expect(top(page).getByRole('img', { name: code, exact: true })).toBeVisible();
+    await expectNoSeriousFinding(page, 'the payment code');
   });
 
   test('a loading indicator and a message box each carry a name', async ({ page }) => {

@@ -142,3 +142,18 @@ export function nameModalsByTitle(doc: Document): void {
     if (text) wrapper.setAttribute('aria-label', text);
   });
 }
+
+/**
+ * A choice list's sheet shows no title of its own; a screen reader names it by the list's
+ * label, as the member saw it on the field that opened it.
+ */
+export function nameSheetsBySelect(doc: Document): void {
+  doc.addEventListener('ionActionSheetWillPresent', (event) => {
+    const sheet = event.target as HTMLIonActionSheetElement;
+    const attributes = sheet.htmlAttributes ?? {};
+    if (sheet.header || sheet.subHeader || attributes['aria-label']) return;
+    const select = doc.querySelector<HTMLIonSelectElement>('ion-select.select-expanded');
+    const label = select?.label ?? select?.getAttribute('aria-label');
+    if (label) sheet.htmlAttributes = { ...attributes, 'aria-label': label };
+  });
+}

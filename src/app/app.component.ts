@@ -11,6 +11,7 @@ import {
   closeOverlaysOnEscape,
   keepFocusAfterOverlays,
   nameModalsByTitle,
+  nameSheetsBySelect,
 } from './accessibility';
 
 @Component({
@@ -38,6 +39,7 @@ export class AppComponent implements AfterViewInit {
     closeOverlaysOnEscape(document);
     keepFocusAfterOverlays(document, this.screenFocus);
     nameModalsByTitle(document);
+    nameSheetsBySelect(document);
     // Browser tests reach the stack through hooks that only local-backend builds load.
     if (settings.emulators.enabled) {
       void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));

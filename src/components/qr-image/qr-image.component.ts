@@ -8,7 +8,8 @@ import QRCode from 'qrcode';
 @Component({
   selector: 'qr-image',
   template: `@if (image(); as src) {
-    <img class="qr-image" [src]="src" alt="QR code" />
+    <!-- A screen reader reads the code as its text. -->
+    <img class="qr-image" [src]="src" [alt]="text()" />
   }`,
   styles: `
     .qr-image {
