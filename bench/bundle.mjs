@@ -11,10 +11,24 @@ function build(project, outputPath) {
   if (r.status !== 0) throw new Error(`ng build ${project} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-/** Files the browser must fetch before the first screen: what index.html names. */
+/**
+ * Files the browser must fetch before the first screen: what index.html names, and every file
+ * those scripts import statically (index.html preloads only some of them).
+ */
 function initialSize(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const queue = [...files].filter((f) => f.endsWith('.js'));
+  while (queue.length) {
+    const code = readFileSync(join(dir, queue.pop()), 'utf8');
+    // Static imports only: `from"./x.js"` and `import"./x.js"`; `import("./x.js")` loads later.
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+      if (!files.has(m[1])) {
+        files.add(m[1]);
+        queue.push(m[1]);
+      }
+    }
+  }
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
@@ -32,7 +46,7 @@ export async function run() {
   build('blank', 'dist/bench-blank');
   const app = initialSize('dist/bench-app/browser');
   const blank = initialSize('dist/bench-blank/browser');
-  console.log('Initial bundle (files named by index.html)');
+  console.log('Initial bundle (files named by index.html and what they import statically)');
   console.log(`  Korvana     raw ${kb(app.raw)}  gzip ${kb(app.gzip)}  (${app.files} files)`);
   console.log(`  blank Ionic raw ${kb(blank.raw)}  gzip ${kb(blank.gzip)}  (${blank.files} files)`);
   console.log(
