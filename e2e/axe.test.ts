@@ -2,8 +2,9 @@
 // the registry, nor in the states a member meets (empty and filled forms, open alerts, message
 // boxes, sheets, the player's two forms), apart from the written colours the findings list.
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, stack, start } from './support/app';
-import { createMember, db, DEMO_PASSWORD } from './support/backend';
+import { signInAsMember, start } from './support/app';
+import { createMember, db } from './support/backend';
+import { BUILT, closeOpeningAlerts, developer, openAboveSignIn, SCREENS } from './support/screens';
 import { seriousFindings } from './support/accessibility';
 import { openFromMenu, qrImage, student } from './support/payment';
 import { fillCache } from './support/player';
@@ -23,39 +24,6 @@ import {
   signIn,
   top,
 } from './support/sign-in-flow';
-import { routine1 } from '../src/routines/step-sheets';
-import values from '../src/settings/embedded-default.json' with { type: 'json' };
-
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
-
-/** A member as the member lists hand one on. */
-const LISTED = {
-  uid: 'a11y-listed',
-  displayName: 'Lola Flamenco',
-  firstName: 'Lola',
-  lastName: 'Flamenco',
-  email: 'lola@korvana.test',
-  permissions: 'student',
-  profile_pic: 'http://127.0.0.1:8089/test/photo-lola.jpg',
-  currentClass: { label: 'None' },
-};
-
-/** What a screen needs to open, as the screen that opens it passes it. */
-const PARAMS: Record<string, unknown> = {
-  TablePage: { name: '1st Routine', tableguts: routine1 },
-  Video4Page: { userParams: '1stRoutine' },
-  RoutinePage: { userParams: '1stRoutine' },
-  AccountsShowPage: { name: 'All Students', students: [LISTED] },
-  RestrictVideoPage: { target: [LISTED] },
-  UserInfoPage: { userID: LISTED },
-};
-const MODALS = new Set(['UserInfoPage']);
-
-async function builtScreens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    window.korvanaTestHooks!.routes.filter((r) => r.load).map((r) => r.name),
-  );
-}
 
 async function expectNoSeriousFinding(page: Page, where: string): Promise<void> {
   // Overlays and screens settle before they are judged.
@@ -63,73 +31,15 @@ async function expectNoSeriousFinding(page: Page, where: string): Promise<void> 
   expect(await seriousFindings(page), where).toEqual([]);
 }
 
-async function openAboveSignIn(page: Page, name: string): Promise<void> {
-  await signInAsMember(page, developer);
-  await page.evaluate(
-    ([n, p, modal]) =>
-      // Setting up only: the screen under test opens directly above the sign-in screen.
-      modal
-        ? window.korvanaTestHooks!.navigation.presentModal(n as 'LoginPage', p as undefined)
-        : window.korvanaTestHooks!.navigation.push(n as 'LoginPage', p as undefined, {
-            animated: false,
-          }),
-    [name, PARAMS[name], MODALS.has(name)] as const,
-  );
-  if (!MODALS.has(name)) await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
-}
-
-/** Every screen, as a list so that screens landing later are judged without a new test. */
-const SCREENS = [
-  'AccountsEntryPage',
-  'AccountsShowPage',
-  'AccountsPage',
-  'ComponentTestPage',
-  'CreateNewClassPage',
-  'CreateProfilePage',
-  'FeedbackPage',
-  'FileBrowserPage',
-  'ForgotPasswordPage',
-  'HomePage',
-  'LandingPage',
-  'LocalVideoPage',
-  'LogAdminPage',
-  'LogLoginPage',
-  'LoginPage',
-  'NewsPage',
-  'QrCodeStuffPage',
-  'QrInstructorPage',
-  'QrStudentPage',
-  'RestrictVideoPage',
-  'ScratchPage',
-  'SignUpPage',
-  'SlideshowPage',
-  'SwiperPage',
-  'TablePage',
-  'RoutinePage',
-  'UpdateProfilePage',
-  'UserInfoPage',
-  'UserManagementPage',
-  'VideoPickerPage',
-  'TestFlextboxPage',
-  'VideoPage',
-  'Video2Page',
-  'Video3Page',
-  'Video4Page',
-];
-
 test.describe('every screen as it opens', () => {
   for (const name of SCREENS) {
     test(name, async ({ page }) => {
+      test.skip(!BUILT.has(name), `${name} is not in this build yet`);
       await start(page);
-      test.skip(!(await builtScreens(page)).includes(name), `${name} is not in this build yet`);
       await openAboveSignIn(page, name);
       // What opens with the screen (message boxes, a loading indicator) is judged with it.
       await expectNoSeriousFinding(page, `${name} as it opens`);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      while ((await page.locator('ion-alert').count()) > 0) {
-        await page.locator('ion-alert').last().getByRole('button').last().click();
-        await page.waitForTimeout(300);
-      }
+      await closeOpeningAlerts(page);
       await expectNoSeriousFinding(page, `${name} once settled`);
     });
   }

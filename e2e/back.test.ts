@@ -1,8 +1,16 @@
 // Every screen can be left: its back button, the phone's back button and the browser's back
 // button each remove it and show the screen beneath; an open overlay closes first.
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, stack, start } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+import { stack, start } from './support/app';
+import {
+  BUILT,
+  closeOpeningAlerts,
+  MODALS,
+  openAboveSignIn,
+  PARAMS,
+  SCREENS,
+} from './support/screens';
+import { ROUTES } from '../src/app/registry';
 import {
   answerAlert,
   button,
@@ -12,21 +20,6 @@ import {
   signIn,
   top,
 } from './support/sign-in-flow';
-
-import values from '../src/settings/embedded-default.json' with { type: 'json' };
-
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
-
-/** What a screen needs to open; a screen missing here that takes parameters fails the table. */
-const PARAMS: Record<string, unknown> = {
-  TablePage: { name: 'Routine 1', tableguts: [] },
-  Video4Page: { userParams: '1stRoutine' },
-  RoutinePage: { userParams: '1stRoutine' },
-  AccountsShowPage: { name: 'All', students: [] },
-  RestrictVideoPage: { target: [] },
-};
-/** Shown as modals, with a close control of their own. */
-const MODALS = new Set(['UserInfoPage']);
 
 type Way = 'back button' | 'phone back' | 'browser back';
 
@@ -38,93 +31,26 @@ async function leave(page: Page, way: Way): Promise<void> {
   else await page.goBack();
 }
 
-/** The routes of this build, as its registry lists them. */
-async function builtScreens(page: Page): Promise<{ name: string; params: string[] }[]> {
-  return page.evaluate(() =>
-    window
-      .korvanaTestHooks!.routes.filter((r) => r.load)
-      .map((r) => ({ name: r.name, params: [...r.params] })),
-  );
-}
-
-async function openAboveSignIn(page: Page, name: string): Promise<void> {
+async function openAboveSignInToLeave(page: Page, name: string): Promise<void> {
   await start(page);
   await expect(top(page).getByText('Korvana Login')).toBeVisible();
-  await signInAsMember(page, developer);
-  await page.evaluate(
-    ([n, p]) =>
-      // Setting up only: the screen under test is opened directly above the sign-in screen.
-      window.korvanaTestHooks!.navigation.push(n as 'LoginPage', p as undefined, {
-        animated: false,
-      }),
-    [name, PARAMS[name]] as const,
-  );
-  await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+  await openAboveSignIn(page, name);
   // A loading indicator may not be closed by the phone's back button; let it finish.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // What a screen shows as it opens (message boxes) the member reads and closes first.
-  await page.waitForTimeout(300);
-  while ((await page.locator('ion-alert').count()) > 0) {
-    await page.locator('ion-alert').last().getByRole('button').last().click();
-    await page.waitForTimeout(300);
-  }
+  await closeOpeningAlerts(page);
 }
 
-test('every screen that takes parameters has them in this table', async ({ page }) => {
-  await start(page);
-  for (const screen of await builtScreens(page)) {
-    if (screen.params.length && !MODALS.has(screen.name))
-      expect(PARAMS, screen.name).toHaveProperty(screen.name);
+test('every screen that takes parameters has them in the set-up table', () => {
+  for (const route of ROUTES) {
+    if (route.params.length) expect(PARAMS, route.name).toHaveProperty(route.name);
   }
 });
-
-// The registry is read once in Node from the same settings file the app is built with.
-const SCREENS = [
-  'AccountsEntryPage',
-  'AccountsShowPage',
-  'AccountsPage',
-  'ComponentTestPage',
-  'CreateNewClassPage',
-  'CreateProfilePage',
-  'FeedbackPage',
-  'FileBrowserPage',
-  'ForgotPasswordPage',
-  'HomePage',
-  'LandingPage',
-  'LocalVideoPage',
-  'LogAdminPage',
-  'LogLoginPage',
-  'LoginPage',
-  'NewsPage',
-  'QrCodeStuffPage',
-  'QrInstructorPage',
-  'QrStudentPage',
-  'RestrictVideoPage',
-  'ScratchPage',
-  'SignUpPage',
-  'SlideshowPage',
-  'SwiperPage',
-  'TablePage',
-  'RoutinePage',
-  'UpdateProfilePage',
-  'UserInfoPage',
-  'UserManagementPage',
-  'VideoPickerPage',
-  'TestFlextboxPage',
-  'VideoPage',
-  'Video2Page',
-  'Video3Page',
-  'Video4Page',
-];
 
 for (const name of SCREENS.filter((n) => !MODALS.has(n))) {
   test.describe(name, () => {
     for (const way of ['back button', 'phone back', 'browser back'] as Way[]) {
       test(`pushed above the sign-in screen, the ${way} returns to it`, async ({ page }) => {
-        await start(page);
-        const built = (await builtScreens(page)).some((s) => s.name === name);
-        test.skip(!built, `${name} is not in this build yet`);
-        await openAboveSignIn(page, name);
+        test.skip(!BUILT.has(name), `${name} is not in this build yet`);
+        await openAboveSignInToLeave(page, name);
         if (way === 'back button') await expect(top(page).locator('ion-back-button')).toBeVisible();
         await leave(page, way);
         await expect.poll(() => stack(page)).toEqual(['LoginPage']);

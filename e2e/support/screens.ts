@@ -1,0 +1,64 @@
+// Every screen of the registry, opened directly above the sign-in screen for tests that go
+// over all of them (leaving, accessibility, large text).
+import { expect, type Page } from '@playwright/test';
+import { ROUTES } from '../../src/app/registry';
+import { routine1 } from '../../src/routines/step-sheets';
+import values from '../../src/settings/embedded-default.json' with { type: 'json' };
+import { signInAsMember, stack } from './app';
+import { DEMO_PASSWORD } from './backend';
+
+export const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
+
+/** Every screen's route name, in the registry's order, and those this build has. */
+export const SCREENS: readonly string[] = ROUTES.map((r) => r.name);
+export const BUILT: ReadonlySet<string> = new Set(ROUTES.filter((r) => r.load).map((r) => r.name));
+
+/** Shown as modals, with a close control of their own. */
+export const MODALS: ReadonlySet<string> = new Set(['UserInfoPage']);
+
+/** A member as the member lists hand one on. */
+const LISTED = {
+  uid: 'listed-member',
+  displayName: 'Lola Flamenco',
+  firstName: 'Lola',
+  lastName: 'Flamenco',
+  email: 'lola@korvana.test',
+  permissions: 'student',
+  profile_pic: 'http://127.0.0.1:8089/test/photo-lola.jpg',
+  currentClass: { label: 'None' },
+};
+
+/** What a screen needs to open, as the screen that opens it passes it. */
+export const PARAMS: Record<string, unknown> = {
+  TablePage: { name: '1st Routine', tableguts: routine1 },
+  Video4Page: { userParams: '1stRoutine' },
+  RoutinePage: { userParams: '1stRoutine' },
+  AccountsShowPage: { name: 'All Students', students: [LISTED] },
+  RestrictVideoPage: { target: [LISTED] },
+  UserInfoPage: { userID: LISTED },
+};
+
+/** What a screen shows as it opens (message boxes): the member reads and closes it first. */
+export async function closeOpeningAlerts(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  while ((await page.locator('ion-alert').count()) > 0) {
+    await page.locator('ion-alert').last().getByRole('button').last().click();
+    await page.waitForTimeout(300);
+  }
+}
+
+/** Set-up: the developer signed in, the screen opened directly above the sign-in screen. */
+export async function openAboveSignIn(page: Page, name: string): Promise<void> {
+  await signInAsMember(page, developer);
+  await page.evaluate(
+    ([n, p, modal]) =>
+      modal
+        ? window.korvanaTestHooks!.navigation.presentModal(n as 'LoginPage', p as undefined)
+        : window.korvanaTestHooks!.navigation.push(n as 'LoginPage', p as undefined, {
+            animated: false,
+          }),
+    [name, PARAMS[name], MODALS.has(name)] as const,
+  );
+  if (!MODALS.has(name)) await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+}
