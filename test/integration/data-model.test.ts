@@ -6,6 +6,7 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings/settings';
+import { post } from './support';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
@@ -20,19 +21,6 @@ import {
 
 const { host, authPort, databasePort } = settings.emulators;
 const { apiKey, projectId } = settings.backend;
-
-async function post(url: string, body: unknown, owner = false): Promise<Record<string, string>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(owner ? { Authorization: 'Bearer owner' } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, await res.clone().text()).toBe(true);
-  return res.json() as Promise<Record<string, string>>;
-}
 
 async function ownerPatch(path: string, value: unknown): Promise<void> {
   const res = await fetch(`http://${host}:${databasePort}/${path}.json?ns=${projectId}`, {

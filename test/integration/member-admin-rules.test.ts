@@ -1,12 +1,12 @@
 // The member lists' administrative writes with the real Firebase SDK against the local backend:
 // an administrator's single-field updates go through, the same writes sent directly by a
 // student are refused and change nothing.
-import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings/settings';
+import { type Account, owner, signInAs, verifiedAccount } from './support';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
@@ -17,63 +17,14 @@ import {
   updateValue,
 } from '../../src/providers/data-model/database';
 
-const { host, authPort, databasePort } = settings.emulators;
-const { apiKey, projectId } = settings.backend;
-const authUrl = `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1`;
-const dbUrl = (path: string) => `http://${host}:${databasePort}/${path}.json?ns=${projectId}`;
-
-async function post(url: string, body: unknown, owner = false): Promise<Record<string, string>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(owner ? { Authorization: 'Bearer owner' } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, await res.clone().text()).toBe(true);
-  return res.json() as Promise<Record<string, string>>;
-}
-
-async function ownerPut(path: string, value: unknown): Promise<void> {
-  const res = await fetch(dbUrl(path), {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify(value),
-  });
-  expect(res.ok).toBe(true);
-}
-
-async function ownerGet(path: string): Promise<unknown> {
-  const res = await fetch(dbUrl(path), { headers: { Authorization: 'Bearer owner' } });
-  return res.json();
-}
-
-interface Account {
-  uid: string;
-  email: string;
-  password: string;
-}
-
 const beginner = { name: 'Beginner-Monday-May-2020', shortName: 'Beginner-Monday' };
 const advanced = { name: 'Advanced-Friday-May-2020', shortName: 'Advanced-Friday' };
 const twoRoutines = { array: ['1stRoutine', '2ndRoutine'] };
 
 async function account(permissions: string): Promise<Account> {
-  const email = `rules-${randomUUID().slice(0, 8)}@korvana.test`;
-  const password = `pw-${randomUUID()}`;
-  const made = await post(`${authUrl}/accounts:signUp?key=${apiKey}`, {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  const uid = made['localId'];
-  await post(
-    `${authUrl}/projects/${projectId}/accounts:update`,
-    { localId: uid, emailVerified: true },
-    true,
-  );
-  await ownerPut(paths.user(uid), {
+  const made = await verifiedAccount('rules');
+  const { uid, email } = made;
+  await owner('PUT', paths.user(uid), {
     uid,
     email,
     displayName: `Member ${uid.slice(0, 4)}`,
@@ -81,7 +32,7 @@ async function account(permissions: string): Promise<Account> {
     currentClass: beginner,
     videoPermissions: twoRoutines,
   });
-  return { uid, email, password };
+  return made;
 }
 
 const app = initializeApp(settings.backend);
@@ -89,10 +40,7 @@ let admin: Account;
 let studentA: Account;
 let studentB: Account;
 
-async function as(who: Account): Promise<void> {
-  await signOut(backendAuth());
-  await signInWithEmailAndPassword(backendAuth(), who.email, who.password);
-}
+const as = signInAs;
 
 beforeAll(async () => {
   [admin, studentA, studentB] = await Promise.all([
@@ -124,10 +72,10 @@ describe('member records: administrative fields', () => {
   it.each(writes)(
     "a student's direct write of another member's %s is refused",
     async (_what, write) => {
-      const before = await ownerGet(paths.user(studentB.uid));
+      const before = await owner('GET', paths.user(studentB.uid));
       await as(studentA);
       await expect(write(studentB)).rejects.toThrow(/permission/i);
-      expect(await ownerGet(paths.user(studentB.uid))).toEqual(before);
+      expect(await owner('GET', paths.user(studentB.uid))).toEqual(before);
     },
   );
 
@@ -142,7 +90,7 @@ describe('member records: administrative fields', () => {
     await as(studentA);
     const { key, written } = pushChild(path, value);
     await expect(written).rejects.toThrow(/permission/i);
-    expect(await ownerGet(`${path}/${key}`)).toBeNull();
+    expect(await owner('GET', `${path}/${key}`)).toBeNull();
   });
 
   it('a student cannot make themselves an administrator', async () => {
@@ -150,7 +98,7 @@ describe('member records: administrative fields', () => {
     await expect(
       updateValue(paths.user(studentA.uid), { permissions: 'administrator' }),
     ).rejects.toThrow(/permission/i);
-    expect(await ownerGet(`${paths.user(studentA.uid)}/permissions`)).toBe('student');
+    expect(await owner('GET', `${paths.user(studentA.uid)}/permissions`)).toBe('student');
   });
 
   it("an administrator's single-field updates change that field only", async () => {

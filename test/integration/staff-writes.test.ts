@@ -2,10 +2,11 @@
 // student sending each of them directly is refused and nothing changes; an administrator's pass.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 import { goOffline, ref, remove, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings/settings';
+import { type Account, owner, signInAs, verifiedAccount } from './support';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
@@ -18,61 +19,16 @@ import {
 import { permissionListFrom } from '../../src/providers/access/routine-access';
 import { classRecordFrom, yearChoices } from '../../src/providers/classes/new-class';
 
-const { host, authPort, databasePort } = settings.emulators;
-const { apiKey, projectId } = settings.backend;
-const authUrl = `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1`;
-const dbUrl = (p: string) => `http://${host}:${databasePort}/${p}.json?ns=${projectId}`;
-
-async function post(url: string, body: unknown, owner = false): Promise<Record<string, string>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(owner ? { Authorization: 'Bearer owner' } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, await res.clone().text()).toBe(true);
-  return res.json() as Promise<Record<string, string>>;
-}
-
-async function owner(method: 'GET' | 'PUT' | 'DELETE', p: string, value?: unknown) {
-  const res = await fetch(dbUrl(p), {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  expect(res.ok).toBe(true);
-  return res.json() as Promise<unknown>;
-}
-
-interface Account {
-  uid: string;
-  email: string;
-  password: string;
-}
-
 async function account(role: 'student' | 'administrator', name: string): Promise<Account> {
-  const email = `staff-${randomUUID().slice(0, 8)}@korvana.test`;
-  const password = `pw-${randomUUID()}`;
-  const made = await post(`${authUrl}/accounts:signUp?key=${apiKey}`, {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  const uid = made['localId'];
-  await post(
-    `${authUrl}/projects/${projectId}/accounts:update`,
-    { localId: uid, emailVerified: true },
-    true,
-  );
+  const made = await verifiedAccount('staff');
+  const { uid } = made;
   await owner('PUT', paths.user(uid), {
     uid,
     displayName: name,
     permissions: role,
     videoPermissions: { array: ['1stRoutine', '2ndRoutine'] },
   });
-  return { uid, email, password };
+  return made;
 }
 
 const app = initializeApp(settings.backend);
@@ -87,10 +43,6 @@ const sundayClass = classRecordFrom(
 )!;
 const madeClasses: string[] = [];
 
-const signInAs = async (who: Account) => {
-  await signOut(backendAuth());
-  await signInWithEmailAndPassword(backendAuth(), who.email, who.password);
-};
 const denied = (p: Promise<unknown>) => expect(p).rejects.toThrow(/permission.denied/i);
 const keys = async (p: string) => Object.keys(((await owner('GET', p)) ?? {}) as object);
 
