@@ -49,6 +49,8 @@ export abstract class MemberListScreen implements OnInit {
 
   /** Whether the menu offers "See App Logins". */
   protected abstract readonly withLogins: boolean;
+  /** The title bar's text. */
+  abstract screenTitle(): string;
   protected abstract open(opening: ListOpening): void;
   abstract reset(): void;
 

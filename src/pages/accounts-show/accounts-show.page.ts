@@ -21,7 +21,7 @@ import { memberSearch } from '../../providers/members/member-search';
 /** The members of one class (or everybody) as the class directory handed them over. */
 @Component({
   selector: 'page-accounts-show',
-  templateUrl: './accounts-show.page.html',
+  templateUrl: '../../components/member-cards/member-list-screen.html',
   imports: [
     IonHeader,
     IonToolbar,
@@ -42,6 +42,10 @@ export class AccountsShowPage extends MemberListScreen implements OnInit {
   readonly name = input('');
   readonly students = input<MemberRecord[]>([]);
   protected readonly withLogins = true;
+
+  screenTitle(): string {
+    return this.name();
+  }
 
   constructor() {
     super();

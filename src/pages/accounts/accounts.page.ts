@@ -25,7 +25,7 @@ const SEARCH_LENGTH = 3;
 /** Every member, read from the database by the screen itself. */
 @Component({
   selector: 'page-accounts',
-  templateUrl: './accounts.page.html',
+  templateUrl: '../../components/member-cards/member-list-screen.html',
   imports: [
     IonHeader,
     IonToolbar,
@@ -45,6 +45,10 @@ export class AccountsPage extends MemberListScreen {
   private userArray: MemberRecord[] = [];
   /** Only the latest read is shown, should a Reset start another before one completes. */
   private reads = 0;
+
+  screenTitle(): string {
+    return 'accounts';
+  }
 
   constructor() {
     super();
