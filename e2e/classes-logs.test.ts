@@ -1,22 +1,10 @@
 // Class creation and the two logs, as staff use them against the local backend.
+import { developer, openFromMenu } from './support/screens';
 import { expect, test, type Page } from '@playwright/test';
-import values from '../src/settings/embedded-default.json' with { type: 'json' };
-import { signInAsMember, stack, start, tapBack } from './support/app';
-import { DEMO_PASSWORD, db } from './support/backend';
+import { stack, tapBack } from './support/app';
+import { db } from './support/backend';
 import { alertBox, alertTitle, answerAlert, button, top } from './support/sign-in-flow';
 import { openScreen, signInToHome, staffMember, uniqueName } from './support/staff';
-
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
-
-/** Set-up: the developer signed in with the menu on the stack; then a tap on its button. */
-async function openFromMenu(page: Page, label: string, screen: string): Promise<void> {
-  await start(page);
-  await signInAsMember(page, developer);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-  await button(page, label).click();
-  await expect.poll(() => stack(page)).toEqual(['HomePage', screen]);
-}
 
 /** Picks one option of a choice list by its label, as a member does in its dialog. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -197,7 +185,7 @@ test.describe('the logs', () => {
     },
   ];
 
-  for (const { screen, menu, title, node, selectable, line } of cases) {
+  for (const { screen, title, node, selectable, line } of cases) {
     test(`${title} lists its entries newest first, each whole as text`, async ({ page }) => {
       const marker = uniqueName('log').replace(' ', '-');
       const written = ['10:00', '10:05', '10:10'].map((t) => line(marker, t));
@@ -205,7 +193,7 @@ test.describe('the logs', () => {
       const markup = `<img src=x onerror="window.__injected=1">${marker}`;
       await db.push(node, markup);
 
-      await openFromMenu(page, menu, screen);
+      await openFromMenu(page, developer, screen);
       await expect(top(page).locator('ion-title')).toHaveText(title);
       await expect
         .poll(() => entriesWith(page, marker))
@@ -240,7 +228,7 @@ test.describe('the logs', () => {
 test('the developer menu opens the access editor bare: fifteen switches, all off', async ({
   page,
 }) => {
-  await openFromMenu(page, 'Restrict Video Page', 'RestrictVideoPage');
+  await openFromMenu(page, developer, 'RestrictVideoPage');
   await expect(top(page).locator('ion-title')).toHaveText('Enable Routines');
   await expect(top(page).locator('.targets ion-item')).toHaveCount(0);
   const toggles = top(page).locator('ion-toggle');
@@ -257,7 +245,7 @@ test('the developer menu opens the access editor bare: fifteen switches, all off
 const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 ? 'rd' : 'th'}`;
 
 test('the user-management page shows its title and nothing else', async ({ page }) => {
-  await openFromMenu(page, 'User Management page', 'UserManagementPage');
+  await openFromMenu(page, developer, 'UserManagementPage');
   await expect(top(page).locator('ion-title')).toHaveText('userManagement');
   await expect(top(page).locator('ion-content')).toHaveText('');
   await tapBack(page);

@@ -1,22 +1,11 @@
 // The developer's test screens and the information screens, reached through the developer
 // menu's buttons and left through their back buttons.
+import { developer, openFromMenu } from './support/screens';
 import { expect, test, type Page } from '@playwright/test';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import { signInAsMember, stack, start, tapBack } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+
 import { button, top } from './support/sign-in-flow';
-
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
-
-/** Set-up: the developer signed in with the menu on the stack; then a tap on its button. */
-async function openFromMenu(page: Page, label: string, screen: string): Promise<void> {
-  await start(page);
-  await signInAsMember(page, developer);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-  await button(page, label).click();
-  await expect.poll(() => stack(page)).toEqual(['HomePage', screen]);
-}
 
 const messageBoxTexts = (page: Page) =>
   page.locator('ion-alert.message-box .alert-message').allInnerTexts();
@@ -24,7 +13,7 @@ const messageBoxTexts = (page: Page) =>
 test('the scratch page shows the platform names, then their versions, on every opening', async ({
   page,
 }) => {
-  await openFromMenu(page, 'Scratch Page', 'ScratchPage');
+  await openFromMenu(page, developer, 'ScratchPage');
   await expect(top(page).getByText('scratch', { exact: true })).toBeVisible();
   for (let opening = 1; opening <= 2; opening++) {
     const first = page.locator('ion-alert.message-box').first();
@@ -45,7 +34,7 @@ test('the scratch page shows the platform names, then their versions, on every o
 });
 
 test('the layout page is empty and leaves with its back button', async ({ page }) => {
-  await openFromMenu(page, 'flexbox Page', 'TestFlextboxPage');
+  await openFromMenu(page, developer, 'TestFlextboxPage');
   await expect(top(page).getByText('test_flextbox')).toBeVisible();
   await expect(top(page).locator('ion-content')).toHaveText('');
   await tapBack(page);
@@ -57,7 +46,7 @@ test("the component test's four lines, and a tap on the bound one reaching the l
 }) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
-  await openFromMenu(page, 'Component Test', 'ComponentTestPage');
+  await openFromMenu(page, developer, 'ComponentTestPage');
   await expect(top(page).getByText('ComponentTest', { exact: true })).toBeVisible();
   const lines = await top(page).locator('ion-content p').allInnerTexts();
   expect(lines.map((l) => l.trim())).toEqual(['1. wowowowow', '2. wowowowow', '3. beer', '4.']);
@@ -70,7 +59,7 @@ test('the swipe cards: eight pictures, a drag to the right tints green and logs 
 }) => {
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
-  await openFromMenu(page, 'Swiper Page', 'SwiperPage');
+  await openFromMenu(page, developer, 'SwiperPage');
   const cards = top(page).locator('.card');
   await expect(cards).toHaveCount(8);
   const sources = await cards
@@ -124,7 +113,7 @@ test('the swipe cards: eight pictures, a drag to the right tints green and logs 
 });
 
 test('news: each of the four buttons opens the product page link', async ({ page }) => {
-  await openFromMenu(page, 'News', 'NewsPage');
+  await openFromMenu(page, developer, 'NewsPage');
   await expect(top(page).getByText('news', { exact: true })).toBeVisible();
   for (const label of [
     'Open with System browser',

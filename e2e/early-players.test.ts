@@ -1,12 +1,12 @@
 // The early player screens: the video site's embedded frames and an in-page player, the video
 // handed to the site's own page, and the sample clip in the full-screen player.
+import { developer, leaveToMenu, openFromMenu } from './support/screens';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { signInAsMember, stack, start, tapBack } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+import { stack } from './support/app';
+
 import { button, top } from './support/sign-in-flow';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
 const [first, second, third] = values.testAddresses.youtubeIds;
 const CLIP = values.testAddresses.sampleClip;
 
@@ -27,28 +27,8 @@ function logLines(page: Page): string[] {
   return lines;
 }
 
-/** The developer menu's button for each screen here. */
-const MENU_BUTTON = {
-  VideoPage: 'Video Page',
-  Video2Page: 'Video 2 Page',
-  Video3Page: 'Video 3 Page',
-} as const;
-
-/** Set-up: the developer signed in with the menu on the stack; then a tap on the screen's button. */
-async function open(page: Page, name: keyof typeof MENU_BUTTON): Promise<void> {
-  await start(page);
-  await signInAsMember(page, developer);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-  await button(page, MENU_BUTTON[name]).click();
-  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
-}
-
-async function leave(page: Page): Promise<void> {
-  await tapBack(page);
-  await expect.poll(() => stack(page)).toEqual(['HomePage']);
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-}
+const open = (page: Page, screen: string) => openFromMenu(page, developer, screen);
+const leave = leaveToMenu;
 
 test.describe('VideoPage', () => {
   for (const width of [412, 800]) {

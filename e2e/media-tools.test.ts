@@ -1,16 +1,16 @@
 // The developer's media file tools over the device's cache folder: fetching by name through the
 // temporary file and rename, listing, the action alert, the test file and the older-named
 // sample, and what the routine player and the picker make of what they leave.
+import { developer, leaveToMenu, openFromMenu } from './support/screens';
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, stack, start, tapBack } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+import { signInAsMember, stack, start } from './support/app';
+
 import { cachedNames, cachedSha256, media, seedCache, syntheticFile } from './support/media';
 import { answerAlert, button, field, memberWithProfile, top } from './support/sign-in-flow';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 
 const BASE = values.mediaBaseUrl;
 const SAMPLE = '1st Routine.mp4';
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
 
 const messageBox = (page: Page) => page.locator('ion-alert.message-box');
 const messageText = (page: Page) => messageBox(page).locator('.alert-message');
@@ -26,27 +26,8 @@ function mediaRequests(page: Page): string[] {
   return seen;
 }
 
-/** The developer menu's button for each screen here. */
-const MENU_BUTTON = {
-  LocalVideoPage: 'File Browser 2 Page',
-  FileBrowserPage: 'File Browser Page',
-} as const;
-
-/** Set-up: the developer signed in with the menu on the stack; then a tap on the screen's button. */
-async function openTool(page: Page, name: keyof typeof MENU_BUTTON): Promise<void> {
-  await start(page);
-  await signInAsMember(page, developer);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-  await button(page, MENU_BUTTON[name]).click();
-  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
-}
-
-async function leave(page: Page): Promise<void> {
-  await tapBack(page);
-  await expect.poll(() => stack(page)).toEqual(['HomePage']);
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-}
+const openTool = (page: Page, screen: string) => openFromMenu(page, developer, screen);
+const leave = leaveToMenu;
 
 async function downloadByName(page: Page, name: string): Promise<void> {
   await field(page, 'filename to download').fill(name);

@@ -3,9 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import values from '../../src/settings/embedded-default.json' with { type: 'json' };
-import { signInAsMember, start, stack, tapBack } from './app';
+
 import { AUTH_URL, createMember, DEMO_PASSWORD, STORAGE_URL, type TestMember } from './backend';
 import { answerAlert, top } from './sign-in-flow';
+
+export { leaveToMenu, openFromMenu } from './screens';
 
 export const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
 const bucket = values.backend.storageBucket;
@@ -82,37 +84,6 @@ export async function student(
   );
   if (!res.ok) throw new Error(`account update -> ${res.status} ${await res.text()}`);
   return { ...member, photo };
-}
-
-const MENU_BUTTONS = {
-  QrStudentPage: 'Student Pay Page',
-  QrInstructorPage: 'Instructor Pay Page',
-  QrCodeStuffPage: 'QR Test',
-} as const;
-
-/**
- * The member signed in and the developer menu put on the stack (set-up only), then the screen
- * opened with the menu's own button, as the developer does.
- */
-export async function openFromMenu(
-  page: Page,
-  member: { email: string; password: string },
-  name: keyof typeof MENU_BUTTONS,
-): Promise<void> {
-  await start(page);
-  await expect(top(page).getByText('Korvana Login')).toBeVisible();
-  await signInAsMember(page, member);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
-  await top(page).getByRole('button', { name: MENU_BUTTONS[name], exact: true }).click();
-  await expect.poll(() => stack(page)).toEqual(['HomePage', name]);
-}
-
-/** Leaves the screen by its back button, back to the developer menu. */
-export async function leaveToMenu(page: Page): Promise<void> {
-  await tapBack(page);
-  await expect.poll(() => stack(page)).toEqual(['HomePage']);
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
 }
 
 /** The open plain message box's text. */

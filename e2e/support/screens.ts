@@ -4,8 +4,10 @@ import { expect, type Page } from '@playwright/test';
 import { ROUTES } from '../../src/app/registry';
 import { routine1 } from '../../src/routines/step-sheets';
 import values from '../../src/settings/embedded-default.json' with { type: 'json' };
-import { signInAsMember, stack } from './app';
+import { signInAsMember, stack, start, tapBack } from './app';
 import { DEMO_PASSWORD } from './backend';
+import { top } from './sign-in-flow';
+import { DEVELOPER_MENU } from '../../src/pages/home/developer-menu';
 
 export const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
 
@@ -61,4 +63,31 @@ export async function openAboveSignIn(page: Page, name: string): Promise<void> {
     [name, PARAMS[name], MODALS.has(name)] as const,
   );
   if (!MODALS.has(name)) await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
+}
+
+/**
+ * The member signed in and the developer menu put on the stack (set-up only), then the screen
+ * opened with the menu's own button, as the developer does.
+ */
+export async function openFromMenu(
+  page: Page,
+  member: { email: string; password: string },
+  screen: string,
+): Promise<void> {
+  const entry = DEVELOPER_MENU.find((e) => e.screen === screen);
+  if (!entry) throw new Error(`the developer menu has no button for ${screen}`);
+  await start(page);
+  await expect(top(page).getByText('Korvana Login')).toBeVisible();
+  await signInAsMember(page, member);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+  await top(page).getByRole('button', { name: entry.label, exact: true }).click();
+  await expect.poll(() => stack(page)).toEqual(['HomePage', screen]);
+}
+
+/** Leaves the screen by its back button, back to the developer menu. */
+export async function leaveToMenu(page: Page): Promise<void> {
+  await tapBack(page);
+  await expect.poll(() => stack(page)).toEqual(['HomePage']);
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
 }
