@@ -1,7 +1,7 @@
 // Every screen can be left: its back button, the phone's back button and the browser's back
 // button each remove it and show the screen beneath; an open overlay closes first.
 import { expect, test, type Page } from '@playwright/test';
-import { stack, start } from './support/app';
+import { stack, start, started } from './support/app';
 import {
   BUILT,
   closeOpeningAlerts,
@@ -68,7 +68,7 @@ test('a message box that only OK closes is closed by the phone back first', asyn
   await expect(page.locator('ion-alert')).toBeVisible();
   await leave(page, 'phone back');
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await stack(page)).toEqual(['LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage']);
 });
 
 test.describe('overlays close first', () => {
@@ -87,7 +87,7 @@ test.describe('overlays close first', () => {
       await expect(page.locator('ion-alert')).toBeVisible();
       await leave(page, way);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+      await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
       await leave(page, way);
       await expect.poll(() => stack(page)).toEqual(['LoginPage']);
     });
@@ -123,7 +123,7 @@ test.describe('journeys leave screens through what the member sees', () => {
     await expect(page).toHaveURL(/\/video-picker$/);
     await top(page).locator('ion-back-button').click();
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-    expect(await stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expect(page).toHaveURL(/\/landing$/);
   });
 
@@ -141,7 +141,7 @@ test.describe('journeys leave screens through what the member sees', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.goBack();
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-    expect(await stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     expect(page.url()).toBe(new URL('/landing', test.info().project.use.baseURL).href);
   });
 
@@ -168,7 +168,7 @@ test.describe('a start at an address', () => {
   }) => {
     for (const segment of ['landing', 'video-picker', 'update-profile', 'home']) {
       await start(page, `/${segment}`);
-      expect(await stack(page)).toEqual(['LoginPage']);
+      await expect.poll(() => stack(page)).toEqual(['LoginPage']);
       await expect(page).toHaveURL(/\/login$/);
     }
   });
@@ -178,7 +178,7 @@ test.describe('a start at an address', () => {
     await button(page, 'Register New Account').click();
     await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     await page.reload();
-    await page.waitForFunction(() => !!window.korvanaTestHooks);
-    expect(await stack(page)).toEqual(['SignUpPage']);
+    await started(page);
+    await expect.poll(() => stack(page)).toEqual(['SignUpPage']);
   });
 });

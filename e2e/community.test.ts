@@ -171,7 +171,7 @@ test.describe('the class directory for each kind of viewer', () => {
       await expect(card(page, 'Nell Unplaced')).toHaveCount(0);
       await tapBack(page);
       await expect(top(page).getByText('Current Classes')).toBeVisible();
-      expect(await stack(page)).toEqual(['LandingPage', 'AccountsEntryPage']);
+      await expect.poll(() => stack(page)).toEqual(['LandingPage', 'AccountsEntryPage']);
     } finally {
       await db.remove(`availClasses/${own.key}`);
     }
@@ -346,7 +346,9 @@ test.describe('the menu opens the staff screens', () => {
       await choose(page, 'Enable Routines');
       await expect(alertBox(page).getByText('Please select the students to update')).toBeVisible();
       await answerAlert(page, 'Ok');
-      expect(await stack(page)).toEqual(['LandingPage', 'AccountsEntryPage', 'AccountsShowPage']);
+      await expect
+        .poll(() => stack(page))
+        .toEqual(['LandingPage', 'AccountsEntryPage', 'AccountsShowPage']);
       // Everybody but one, in the order shown.
       await choose(page, 'Select All Students');
       await expect(top(page).locator('.member-card.selected')).toHaveCount(4);

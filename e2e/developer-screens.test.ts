@@ -127,7 +127,7 @@ test('news: each of the four buttons opens the product page link', async ({ page
     expect(popup.url(), label).toBe(values.productPageLink);
     await popup.close();
   }
-  expect(await stack(page)).toEqual(['HomePage', 'NewsPage']);
+  await expect.poll(() => stack(page)).toEqual(['HomePage', 'NewsPage']);
 });
 
 test('feedback: two presses prepare two equal drafts to the school, copied to the developers', async ({
@@ -162,5 +162,5 @@ test('feedback: two presses prepare two equal drafts to the school, copied to th
   expect(link.searchParams.get('cc')).toBe(values.feedback.cc);
   expect(link.searchParams.get('subject')).toBe(`Feedback from Korvana user: ${developer.email}`);
   expect(link.searchParams.get('body')).toBeNull();
-  expect(await stack(page)).toEqual(['LandingPage', 'FeedbackPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage', 'FeedbackPage']);
 });

@@ -116,7 +116,7 @@ test('a sign-in while the database is down routes once it is back, and its recor
   await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible({
     timeout: 30_000,
   });
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
   await expect.poll(() => entries(`users/${member.uid}/login_history`)).toHaveLength(1);
   const visitors = () =>
     entries('visitors').then((all) => all.filter((v) => v.startsWith(`${member.email}:`)));

@@ -45,7 +45,7 @@ test.describe('signing in', () => {
     await expect(alertTitle(page)).toHaveText('Error Code: auth/network-request-failed');
     await expect(alertBox(page).locator('.alert-message')).toContainText('network-request-failed');
     await answerAlert(page, 'Try Again');
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
     await expect(field(page, 'email')).toHaveValue(member.email);
     await expect(field(page, 'Password')).toHaveValue(member.password);
 
@@ -74,7 +74,7 @@ test.describe('signing in', () => {
     await setShowSlideshow(page, false);
     await signIn(page, member.email, member.password);
     await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible();
-    expect(await stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expect.poll(() => refused.length).toBeGreaterThanOrEqual(5);
     // A pushed entry's key is new each time; it shows here as "<new>".
     const kinds = refused.map((r) => r.replace(/\/-[A-Za-z0-9_-]{19}$/, '/<new>'));
@@ -121,7 +121,7 @@ test.describe('signing in', () => {
       await answerAlert(page, 'Yes, resend verification email.');
       await expect.poll(() => tried.length).toBe(1);
       await staysSilent(page);
-      expect(await stack(page)).toEqual(['LoginPage', 'LoginPage']);
+      await expect.poll(() => stack(page)).toEqual(['LoginPage', 'LoginPage']);
       expect(await verificationMails(member.email)).toBe(0);
       expect(await loginHistoryOf(member.uid)).toEqual([]);
     });
@@ -141,7 +141,7 @@ test.describe('signing in', () => {
     await button(page, 'Submit').click();
     await expect.poll(() => cut().length).toBe(1);
     await staysSilent(page);
-    expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     await expect(field(page, 'email')).toHaveValue(email);
     expect((await accountByEmail(email))?.['emailVerified']).toBeFalsy();
     expect(await verificationMails(email)).toBe(0);
@@ -158,7 +158,7 @@ test.describe('signing out', () => {
     await context.setOffline(true);
     await button(page, 'Sign Out').click();
     await expect(top(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('a sign-out the device cannot complete leaves the member on the home menu, silently', async ({
@@ -177,7 +177,7 @@ test.describe('signing out', () => {
     });
     await button(page, 'Sign Out').click();
     await staysSilent(page);
-    expect(await stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expect(top(page).getByRole('button', { name: 'Routines' })).toBeEnabled();
   });
 });
@@ -201,7 +201,7 @@ test('a profile update whose account update fails shows the report and writes no
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await answerAlert(page, 'OK');
   await expect(field(page, 'First Name')).toHaveValue('Changed');
-  expect(await stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
   expect(await db.get(`users/${member.uid}/firstName`)).toBe('Nora');
   expect(await db.get(`users/${member.uid}/displayName`)).toBe('Nora Vals');
   expect((await accountByEmail(member.email))?.['displayName']).toBe('Nora Vals');

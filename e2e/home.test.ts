@@ -142,7 +142,7 @@ test.describe('the App Version button names where the app stands', () => {
         useInnerText: true,
       });
       await answerAlert(page, 'OK');
-      expect(await stack(page)).toEqual(['LandingPage']);
+      await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     });
   }
 });
@@ -159,5 +159,5 @@ test('Facebook opens the school page from the configuration in a browser tab', a
   await button(page, 'Facebook').click();
   const opened = await tab;
   await expect.poll(() => opened.url()).toBe(config!.facebook);
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
 });

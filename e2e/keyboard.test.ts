@@ -56,7 +56,7 @@ for (const size of ['100%', '200%'] as TextSize[]) {
     await page.keyboard.type(member.password);
     await page.keyboard.press('Enter');
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-    expect(await stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expectNothingClipped(page, size, 'LandingPage');
 
     // The first stop on the home menu is its first tile.
@@ -95,13 +95,13 @@ for (const size of ['100%', '200%'] as TextSize[]) {
     await tabTo(page, 'back', true);
     await page.keyboard.press('Enter');
     await expect(top(page).getByText('Select a Routine')).toBeVisible();
-    expect(await focused(page)).toBe('1stRoutine');
+    await expect.poll(() => focused(page)).toBe('1stRoutine');
 
     await tabTo(page, 'back', true);
     await page.keyboard.press('Enter');
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-    expect(await stack(page)).toEqual(['LandingPage']);
-    expect(await focused(page)).toBe('Routines');
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
+    await expect.poll(() => focused(page)).toBe('Routines');
   });
 }
 
@@ -167,7 +167,8 @@ test.describe('gesture controls have keys too', () => {
     await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
     await tabTo(page, 'Component Test');
     await page.keyboard.press('Enter');
-    await expect(top(page).getByText('ComponentTest', { exact: true })).toBeVisible();
+    // The screen has opened when its title holds the focus, as a screen reader reads it.
+    await expect.poll(() => focused(page)).toBe('ComponentTest');
     await tabTo(page, 'wowowowow');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');

@@ -73,7 +73,7 @@ test.describe('the focus and overlays', () => {
     await expect(alertBox(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('Escape leaves a loading indicator until its work is done, and no screen is left', async ({
@@ -92,7 +92,7 @@ test.describe('the focus and overlays', () => {
     // With no overlay open, Escape closes nothing and the screen stays.
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
   });
 
   test('a screen that opens takes the focus on its title; back gives it to the opener', async ({

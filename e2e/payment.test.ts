@@ -226,5 +226,5 @@ test('without a camera the scan shows nothing and changes nothing', async ({ pag
   await failed;
   await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
   await expect(detailLines(page)).toHaveCount(0);
-  expect(await stack(page)).toEqual(['HomePage', 'QrInstructorPage']);
+  await expect.poll(() => stack(page)).toEqual(['HomePage', 'QrInstructorPage']);
 });

@@ -64,7 +64,7 @@ test('a new member creates the profile with a photo from a file and goes on to t
   await submit(page).click();
 
   await expect(top(page).getByText('An Overview')).toBeVisible();
-  expect(await stack(page)).toEqual(['SlideshowPage']);
+  await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
 
   const account = await accountByEmail(member.email);
   expect(account?.['displayName']).toBe('Ana Maria Lopez');
@@ -106,7 +106,7 @@ test('a new member creates the profile with a photo from a file and goes on to t
   await start(page);
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('An Overview')).toBeVisible();
-  expect(await stack(page)).toEqual(['SlideshowPage']);
+  await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
   expect(await loginHistoryOf(member.uid)).toHaveLength(2);
 });
 
@@ -261,7 +261,7 @@ test.describe('a failed submit keeps the form and writes nothing to the record',
     await expect(box.locator('.alert-message')).toHaveText(/^error:\{.*"storage\/unauthorized"/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await answerAlert(page, 'OK');
-    expect(await stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
     await expect(field(page, 'First Name')).toHaveValue('Ana Maria');
     await expect(field(page, 'How did you hear about us?')).toHaveValue('a friend');
     await expect(submit(page)).toBeEnabled();
@@ -288,7 +288,7 @@ test.describe('a failed submit keeps the form and writes nothing to the record',
     await expect(alertBox(page).locator('.alert-message')).toHaveText(/^error:.*auth\//);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await answerAlert(page, 'OK');
-    expect(await stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
     await expect(field(page, 'Last Name')).toHaveValue('Lopez');
     const account = await accountByEmail(member.email);
     expect(account?.['photoUrl']).toBeUndefined();

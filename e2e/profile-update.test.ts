@@ -113,7 +113,7 @@ test('an untouched submit writes the same values back and uploads nothing', asyn
   await expect(top(page).locator('img.profile-photo')).toHaveAttribute('src', PHOTO);
 
   await submitAndStay(page);
-  expect(await stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
   await expect
     .poll(() => userRecord(member.uid).then((r) => r && 'platform_type' in r))
     .toBe(false);
@@ -237,7 +237,7 @@ test.describe('a refused submit writes nothing to the record', () => {
     );
     await answerAlert(page, 'OK');
     await expect(field(page, 'First Name')).toHaveValue('Changed');
-    expect(await stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
     const record = (await userRecord(member.uid))!;
     expect(record['firstName']).toBe('Cleo');
     expect(record['profile_pic']).toBe(PHOTO);

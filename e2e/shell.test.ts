@@ -7,7 +7,7 @@ test.describe('start-up', () => {
     await start(page);
     await expect(page.getByText('Korvana Login')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('an account the SDK still holds from an earlier run signs nobody in', async ({ page }) => {
@@ -22,7 +22,7 @@ test.describe('start-up', () => {
     await page.waitForFunction(() => !!window.korvanaTestHooks);
     await expect(page.getByText('Korvana Login')).toBeVisible();
     await page.waitForTimeout(1000); // give a stray auto-routing the chance to happen
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -74,7 +74,9 @@ test.describe('screen stack', () => {
       await nav.push('LoginPage', undefined, { animated: false });
       await nav.push('LoginPage', undefined, { animated: false });
     });
-    expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage', 'LoginPage']);
+    await expect
+      .poll(() => stack(page))
+      .toEqual(['LoginPage', 'SignUpPage', 'LoginPage', 'LoginPage']);
     await expect(page).toHaveURL(/\/login$/);
     await tapBack(page);
     await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage']);
@@ -91,16 +93,16 @@ test.describe('screen stack', () => {
       await nav.push('ForgotPasswordPage', undefined, { animated: false });
       await nav.setRoot('LoginPage');
     });
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
     await expect(page).toHaveURL(/\/login$/);
   });
 
   test('a deep link opens its screen alone; an unknown one starts at sign-in', async ({ page }) => {
     await start(page, '/sign-up');
-    expect(await stack(page)).toEqual(['SignUpPage']);
+    await expect.poll(() => stack(page)).toEqual(['SignUpPage']);
     await expect(page).toHaveURL(/\/sign-up$/);
     await start(page, '/no-such-screen');
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('a screen the registry lacks is refused and the stack stays', async ({ page }) => {
@@ -112,7 +114,7 @@ test.describe('screen stack', () => {
       ),
     );
     expect(error).toContain('NoSuchPage');
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 });
 
@@ -131,7 +133,7 @@ test('an uncaught error is logged and the app goes on', async ({ page }) => {
   await page.evaluate(() =>
     window.korvanaTestHooks!.navigation.push('SignUpPage', undefined, { animated: false }),
   );
-  expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
 });
 
 test('alert messages show names as text and break lines only at the markers', async ({ page }) => {

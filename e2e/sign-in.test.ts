@@ -24,24 +24,24 @@ test('a member with a photo sees the slides once, then goes straight home', asyn
   await start(page);
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('An Overview')).toBeVisible();
-  expect(await stack(page)).toEqual(['SlideshowPage']);
+  await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
 
   await button(page, 'Skip').click();
   await answerAlert(page, "No, don't show again");
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
 
   await button(page, 'Sign Out').click();
   await expect(top(page).getByText('Korvana Login')).toBeVisible();
-  expect(await stack(page)).toEqual(['LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage']);
 
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
   // One entry per sign-in: the second sign-in is handled once, by the screen that made it.
   await expect.poll(() => loginHistoryOf(member.uid).then((h) => h.length)).toBe(2);
   await expect.poll(() => visitorsOf(member.email).then((v) => v.length)).toBe(2);
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
 });
 
 test('an address typed with spaces signs in without them, from the enter key', async ({ page }) => {
@@ -54,7 +54,7 @@ test('an address typed with spaces signs in without them, from the enter key', a
   // The keyboard's enter key signs in as the button does.
   await field(page, 'Password').press('Enter');
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-  expect(await stack(page)).toEqual(['LandingPage']);
+  await expect.poll(() => stack(page)).toEqual(['LandingPage']);
   await expect
     .poll(() => db.get<Record<string, unknown>>(`users/${member.uid}`).then((r) => r?.['email']))
     .toBe(member.email);
@@ -73,7 +73,7 @@ test('an unverified account is offered a new verification e-mail and leaves no t
   );
   await answerAlert(page, 'Yes, resend verification email.');
   await expect(alertTitle(page)).toHaveText('Confirmation Email');
-  expect(await stack(page)).toEqual(['LoginPage', 'LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'LoginPage']);
   const sent = (await oobCodes()).filter(
     (c) => c.email === member.email && c.requestType === 'VERIFY_EMAIL',
   );
@@ -146,7 +146,7 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
       await button(page, 'Sign In').click();
       await expect(alertTitle(page)).toHaveText(c.code);
       await answerAlert(page, 'Try Again');
-      expect(await stack(page)).toEqual(['LoginPage']);
+      await expect.poll(() => stack(page)).toEqual(['LoginPage']);
       await expect(field(page, 'Password')).toHaveValue(c.password(member.password));
       await expect(field(page, 'email')).toHaveValue((c.shown ?? c.email)(member.email));
       expect(nativeDialog).toBe(false);
@@ -250,7 +250,7 @@ test.describe('developer shortcut', () => {
     // Going back returns to the sign-in screen with the fields as they were.
     await tapBack(page);
     await expect(field(page, 'Password')).toHaveValue(unlock);
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('the developer menu opens each of its 27 screens with a tap; each back button returns to it', async ({

@@ -127,7 +127,7 @@ test('a new member registers, verifies from the link and lands on profile creati
   await expect(alertTitle(page)).toHaveText('Confirmation Email');
   await answerAlert(page, 'Ok');
   await expect(top(page).getByText('Korvana Login')).toBeVisible();
-  expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage']);
 
   const link = (await oobCodes()).find(
     (c) => c.email === email && c.requestType === 'VERIFY_EMAIL',
@@ -181,7 +181,7 @@ test('an address that already has an account shows the service refusal', async (
   );
   await answerAlert(page, 'OK');
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
   await expect(field(page, 'email')).toHaveValue(member.email);
   await expect(field(page, 'Password')).toHaveValue('another-1');
 });
@@ -224,7 +224,7 @@ test.describe('password reset', () => {
     expect(codes).toHaveLength(1);
     await answerAlert(page, 'Ok');
     await expect(top(page).getByText('Korvana Login')).toBeVisible();
-    expect(await stack(page)).toEqual(['LoginPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   });
 
   test('an unknown address shows the service error and keeps the address', async ({ page }) => {
@@ -235,7 +235,7 @@ test.describe('password reset', () => {
     const box = page.locator('ion-alert.message-box');
     await expect(box.locator('.alert-message')).toHaveText(/auth\/user-not-found/);
     await answerAlert(page, 'OK');
-    expect(await stack(page)).toEqual(['LoginPage', 'ForgotPasswordPage']);
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'ForgotPasswordPage']);
     await expect(field(page, 'email')).toHaveValue(email);
     expect((await oobCodes()).filter((c) => c.email === email)).toEqual([]);
   });

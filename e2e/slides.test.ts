@@ -103,7 +103,7 @@ test('Skip works before the end; Cancel keeps the slide and the label', async ({
   await answerAlert(page, 'Cancel');
   await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[1]);
   await expect(button(page, 'Skip')).toBeVisible();
-  expect(await stack(page)).toEqual(['SlideshowPage']);
+  await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
   expect(await showSlideshowKey(page)).toBeNull();
 });
 
@@ -122,13 +122,13 @@ test.describe('the answer decides the next sign-in', () => {
       await button(page, 'Skip').click();
       await answerAlert(page, c.answer);
       await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-      expect(await stack(page)).toEqual(['LandingPage']);
+      await expect.poll(() => stack(page)).toEqual(['LandingPage']);
       await expect.poll(() => showSlideshowKey(page)).toBe(c.stored);
 
       await button(page, 'Sign Out').click();
       await signIn(page, member.email, member.password);
       await expect(top(page).getByText(c.title, { exact: true })).toBeVisible();
-      expect(await stack(page)).toEqual([c.next]);
+      await expect.poll(() => stack(page)).toEqual([c.next]);
     });
   }
 });
@@ -143,12 +143,12 @@ test.describe('opened from the developer menu, either answer ends on the home me
       await page.evaluate(() =>
         window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
       );
-      expect(await stack(page)).toEqual(['HomePage', 'SlideshowPage']);
+      await expect.poll(() => stack(page)).toEqual(['HomePage', 'SlideshowPage']);
       await expect(top(page).locator('ion-back-button')).toBeVisible();
       await button(page, 'Skip').click();
       await answerAlert(page, answer);
       await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
-      expect(await stack(page)).toEqual(['LandingPage']);
+      await expect.poll(() => stack(page)).toEqual(['LandingPage']);
       await expect.poll(() => showSlideshowKey(page)).toBe(stored);
     });
   }

@@ -4,7 +4,15 @@ import type { Page } from '@playwright/test';
 /** Opens the app at a path and waits for its test hooks. */
 export async function start(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => !!window.korvanaTestHooks);
+  await started(page);
+}
+
+/** The hooks load beside the first screen; the app has started once that screen is on the stack. */
+export async function started(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const hooks = window.korvanaTestHooks;
+    return !!hooks && (await hooks.navigation.stackNames()).length > 0;
+  });
 }
 
 /** The route names on the screen stack, bottom first. */

@@ -18,7 +18,7 @@ export async function newMemberOnCreateProfile(page: Page): Promise<TestMember> 
   await start(page);
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('Create User Profile')).toBeVisible();
-  expect(await stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
   return member;
 }
 
