@@ -1,7 +1,7 @@
 // Helpers every browser test starts with: open the app, read its screen stack, sign a member in.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-/** Opens the app at a path and waits for its test hooks. */
+/** Opens the app at a path and waits for its first screen. */
 export async function start(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await started(page);
@@ -9,10 +9,12 @@ export async function start(page: Page, path = '/'): Promise<void> {
 
 /** The hooks load beside the first screen; the app has started once that screen is on the stack. */
 export async function started(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const hooks = window.korvanaTestHooks;
-    return !!hooks && (await hooks.navigation.stackNames()).length > 0;
-  });
+  const shown = () =>
+    page.evaluate(async () => {
+      const hooks = window.korvanaTestHooks;
+      return hooks ? (await hooks.navigation.stackNames()).length : 0;
+    });
+  await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
 /** The route names on the screen stack, bottom first. */
