@@ -2,7 +2,7 @@
 // the registry, nor in the states a member meets (empty and filled forms, open alerts, message
 // boxes, sheets, the player's two forms), apart from the written colours the findings list.
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, start } from './support/app';
+import { signInAsMember, stack, start } from './support/app';
 import { createMember, db } from './support/backend';
 import { BUILT, closeOpeningAlerts, developer, openAboveSignIn, SCREENS } from './support/screens';
 import { seriousFindings } from './support/accessibility';
@@ -56,6 +56,8 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'sign-in filled');
 
     await button(page, 'Register New Account').click();
+    // Until the registration screen is on top, the sign-in screen's own e-mail field is.
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     await field(page, 'email').fill('not an address');
     await field(page, 'Password').fill('abc');
     await field(page, 'Confirm Password').click();

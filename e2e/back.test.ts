@@ -148,6 +148,8 @@ test.describe('journeys leave screens through what the member sees', () => {
   test('registration, "Ok", back: the filled registration form', async ({ page }) => {
     await start(page);
     await button(page, 'Register New Account').click();
+    // Until the registration screen is on top, the sign-in screen's own e-mail field is.
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     const email = `back-${Date.now()}@korvana.test`;
     await field(page, 'email').fill(email);
     await field(page, 'Password').fill('secret-123');
