@@ -39,29 +39,44 @@ const isLeaf = (v) => isObj(v) && Object.prototype.hasOwnProperty.call(v, '.valu
 const own = (o, k) => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
 const priorityOf = (v) => (isObj(v) && v['.priority'] != null ? v['.priority'] : undefined);
 
+// Reads a view's description without a child lookup.
+const DESC = Symbol('view description');
+const DOLLAR = 36;
+
+/** The child `key` of an evaluator node: only its own children, never a method or a prototype's. */
+function childOf(node, key) {
+  if (key === '') return node;
+  const desc = node[DESC];
+  if (desc !== undefined) return desc.child(key) ?? NULL;
+  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : NULL;
+}
+
+const ViewPrototype = Object.create(DataNode.prototype);
+ViewPrototype.$child = function $child(path) {
+  let node = this;
+  for (const key of String(path).split('/')) node = childOf(node, key);
+  return node;
+};
+
 /**
  * A node of the evaluator backed by a node description: `keys()` lists the children,
  * `child(key)` gives a child's view (or undefined), `priority()` and `isNull()` describe the node.
  */
-// Views look children up by a plain split of the path: the rules read `root`, `data` and
-// `newData` through it for every child of an update.
-const ViewPrototype = Object.create(DataNode.prototype);
-ViewPrototype.$child = function $child(path) {
-  let node = this;
-  for (const key of String(path).split('/')) if (key !== '') node = node[key] || NULL;
-  return node;
-};
-
 function nodeView(desc) {
   const target = Object.create(ViewPrototype);
   return new Proxy(target, {
     get(t, prop) {
+      if (typeof prop === 'string') {
+        // A key never starts with '$', so the evaluator's own methods cost no child lookup.
+        if (prop.charCodeAt(0) !== DOLLAR) {
+          const c = desc.child(prop);
+          if (c !== undefined) return c;
+        }
+        return t[prop];
+      }
+      if (prop === DESC) return desc;
       if (prop === VALUE) return desc.isNull() ? null : undefined;
       if (prop === PRIORITY) return desc.priority();
-      if (typeof prop === 'string') {
-        const c = desc.child(prop);
-        if (c !== undefined) return c;
-      }
       return Reflect.get(t, prop);
     },
     has: (t, prop) =>
@@ -73,6 +88,25 @@ function nodeView(desc) {
       return { value: c, enumerable: true, configurable: true, writable: false };
     },
   });
+}
+
+/**
+ * The root the evaluator sees during one judgement. Its snapshots look their node up from the
+ * root on every read; here each path is found once, from its parent's entry. The tree does not
+ * change while a write is judged, so the entries cannot go stale; they are dropped with the root.
+ */
+function judgementRoot(view) {
+  const found = new Map([['', view]]);
+  const lookup = (path) => {
+    let node = found.get(path);
+    if (node === undefined) {
+      const i = path.lastIndexOf('/');
+      node = i < 0 ? childOf(view, path) : childOf(lookup(path.slice(0, i)), path.slice(i + 1));
+      found.set(path, node);
+    }
+    return node;
+  };
+  return Object.freeze({ __proto__: view, $child: (path) => lookup(String(path)) });
 }
 
 const views = new WeakMap();
@@ -169,6 +203,110 @@ export function overlayView(base, trie) {
 
 const toPath = (parts) => '/' + parts.join('/');
 
+/** The keys of a node's children, read from a view's description where there is one. */
+function childKeys(node) {
+  const desc = node[DESC];
+  return desc !== undefined ? desc.keys() : Object.keys(node);
+}
+
+/** The rule node for child `key` of `rules`, and the wildcards it binds (as targaryen's $child). */
+function ruleChild(rules, key, wild) {
+  if (key.charCodeAt(0) !== DOLLAR && Object.prototype.hasOwnProperty.call(rules, key))
+    return { rules: rules[key], wild };
+  const w = rules.$wildchild;
+  return w ? { rules: w, wild: { ...wild, [w.$name]: key } } : undefined;
+}
+
+/** Evaluates one rule as targaryen's Ruleset.evaluate does: an error counts as false. */
+function holds(rule, state) {
+  try {
+    return rule.evaluate(state) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One judgement of several writes against the same `data` and `newData`, deciding each path as
+ * targaryen's Ruleset#tryWrite does: the `.write` rules from the root down until one permits,
+ * the `.validate` rules on the way wherever new data exists, then the `.validate` rules of every
+ * node below the path. What the ancestors of a path decide depends on the ancestors alone, so it
+ * is found once per judgement and shared by the children of an update; each path's own rules
+ * and those below it are evaluated for that path.
+ */
+class WriteJudgement {
+  constructor(ruleset, data, newData) {
+    this.data = data;
+    this.newData = newData;
+    const state = { root: data.snapshot('/'), auth: data.auth || null, now: newData.timestamp };
+    this.top = this.step({ permitted: false, validated: true, state }, '', ruleset.root, {});
+  }
+
+  /** The traversal's state after the rules at `path` (a level of targaryen's $traverse). */
+  step(prev, path, rules, wild) {
+    const state = {
+      ...prev.state,
+      ...wild,
+      data: this.data.snapshot(path),
+      newData: this.newData.snapshot(path),
+    };
+    const level = { rules, wild, state, permitted: prev.permitted, validated: prev.validated };
+    if (prev.permitted && !state.newData.exists()) level.stopped = true;
+    else {
+      if (!level.permitted && rules.$write) level.permitted = holds(rules.$write, state);
+      if (rules.$validate && state.newData.exists())
+        level.validated = level.validated && holds(rules.$validate, state);
+    }
+    return level;
+  }
+
+  /** May `parts` be written, leaving valid data behind? */
+  allows(parts) {
+    let level = this.top;
+    let path = '';
+    for (let i = 0; i < parts.length && !level.stopped; i++) {
+      const key = parts[i];
+      const found = ruleChild(level.rules, key, level.wild);
+      if (!found) break;
+      path = path === '' ? key : path + '/' + key;
+      const last = i === parts.length - 1;
+      let next = last ? undefined : level.kids?.get(key);
+      if (!next) {
+        next = this.step(level, path, found.rules, found.wild);
+        if (!last) (level.kids ??= new Map()).set(key, next);
+      }
+      level = next;
+    }
+    if (!level.permitted || !level.validated) return false;
+    const at = parts.join('/');
+    const written = this.newData.snapshot(at);
+    if (!written.exists()) return true;
+    // Only a path whose every part has rules reaches here with rules to walk below.
+    if (path !== at) return true;
+    return this.validBelow(this.newData.root.$child(at), at, level.rules, level.wild, level.state);
+  }
+
+  /** The `.validate` rules of every node below `path` that has rules (targaryen's walk). */
+  validBelow(node, path, rules, wild, state) {
+    for (const key of childKeys(node)) {
+      const found = ruleChild(rules, key, wild);
+      const childPath = path === '' ? key : path + '/' + key;
+      const snap = this.newData.snapshot(childPath);
+      if (!found || !snap.exists()) continue;
+      const childState = {
+        ...state,
+        ...found.wild,
+        data: this.data.snapshot(childPath),
+        newData: snap,
+      };
+      if (found.rules.$validate && !holds(found.rules.$validate, childState)) return false;
+      if (!this.validBelow(childOf(node, key), childPath, found.rules, found.wild, childState))
+        return false;
+    }
+    return true;
+  }
+}
+
 export class RulesEngine {
   constructor(rulesJson) {
     this.setRules(rulesJson);
@@ -185,7 +323,7 @@ export class RulesEngine {
 
   canRead(auth, tree, parts) {
     try {
-      return this.db(viewOf(tree), auth).read(toPath(parts)).allowed;
+      return this.db(judgementRoot(viewOf(tree)), auth).read(toPath(parts)).allowed;
     } catch {
       return false;
     }
@@ -197,13 +335,10 @@ export class RulesEngine {
    */
   tryWrite(auth, tree, entries, now) {
     try {
-      const before = this.db(viewOf(tree), auth, now);
-      const after = this.db(overlayView(tree, writeTrie(entries)), auth, now);
-      for (const e of entries) {
-        const r = this.ruleset.tryWrite(toPath(e.parts), before, after, e.value);
-        if (!r.permitted || !r.validated) return false;
-      }
-      return true;
+      const before = this.db(judgementRoot(viewOf(tree)), auth, now);
+      const after = this.db(judgementRoot(overlayView(tree, writeTrie(entries))), auth, now);
+      const judgement = new WriteJudgement(this.ruleset, before, after);
+      return entries.every((e) => judgement.allows(e.parts));
     } catch {
       return false;
     }
