@@ -239,7 +239,8 @@ class WriteJudgement {
     this.data = data;
     this.newData = newData;
     const state = { root: data.snapshot('/'), auth: data.auth || null, now: newData.timestamp };
-    this.top = this.step({ permitted: false, validated: true, state }, '', ruleset.root, {});
+    const start = { permitted: false, validated: true, state };
+    this.top = this.step(start, '', ruleset.root, {});
   }
 
   /** The traversal's state after the rules at `path` (a level of targaryen's $traverse). */
@@ -250,7 +251,14 @@ class WriteJudgement {
       data: this.data.snapshot(path),
       newData: this.newData.snapshot(path),
     };
-    const level = { rules, wild, state, permitted: prev.permitted, validated: prev.validated };
+    const level = {
+      path,
+      rules,
+      wild,
+      state,
+      permitted: prev.permitted,
+      validated: prev.validated,
+    };
     if (prev.permitted && !state.newData.exists()) level.stopped = true;
     else {
       if (!level.permitted && rules.$write) level.permitted = holds(rules.$write, state);
@@ -263,27 +271,25 @@ class WriteJudgement {
   /** May `parts` be written, leaving valid data behind? */
   allows(parts) {
     let level = this.top;
-    let path = '';
-    for (let i = 0; i < parts.length && !level.stopped; i++) {
+    let i = 0;
+    for (; i < parts.length && !level.stopped; i++) {
       const key = parts[i];
-      const found = ruleChild(level.rules, key, level.wild);
-      if (!found) break;
-      path = path === '' ? key : path + '/' + key;
       const last = i === parts.length - 1;
       let next = last ? undefined : level.kids?.get(key);
-      if (!next) {
+      if (next === undefined) {
+        const found = ruleChild(level.rules, key, level.wild);
+        if (!found) break;
+        const path = level.path === '' ? key : level.path + '/' + key;
         next = this.step(level, path, found.rules, found.wild);
         if (!last) (level.kids ??= new Map()).set(key, next);
       }
       level = next;
     }
     if (!level.permitted || !level.validated) return false;
-    const at = parts.join('/');
-    const written = this.newData.snapshot(at);
-    if (!written.exists()) return true;
-    // Only a path whose every part has rules reaches here with rules to walk below.
-    if (path !== at) return true;
-    return this.validBelow(this.newData.root.$child(at), at, level.rules, level.wild, level.state);
+    // Nothing written to check below, or no rules below: a part of the path has none.
+    if (i < parts.length || level.stopped || !level.state.newData.exists()) return true;
+    const node = this.newData.root.$child(level.path);
+    return this.validBelow(node, level.path, level.rules, level.wild, level.state);
   }
 
   /** The `.validate` rules of every node below `path` that has rules (targaryen's walk). */
@@ -307,6 +313,46 @@ class WriteJudgement {
   }
 }
 
+// targaryen's binary operators write out their type-error texts on every evaluation, also when
+// the types are right: for a large update that is most of the judging. Its parsed operators are
+// given a subclass that writes the same text only when it throws.
+let LazyBinary;
+function lazyBinary(Binary) {
+  LazyBinary ??= class extends Binary {
+    assertBranchTypes(left, right, allowedTypes, mustComply) {
+      const allowed = typeof allowedTypes === 'string' ? [allowedTypes] : allowedTypes;
+      // Types that fit pass as before; anything else takes targaryen's own way, text and all.
+      if (!allowed.includes(left) || !allowed.includes(right))
+        super.assertBranchTypes(left, right, allowedTypes, mustComply);
+    }
+  };
+  return LazyBinary;
+}
+
+const isRuleNode = (x) => x !== null && typeof x === 'object' && 'astNode' in x;
+
+/** Every operator below `node` of a parsed rule gets the subclass. */
+function quietOperators(node) {
+  const proto = Object.getPrototypeOf(node);
+  if (
+    Object.prototype.hasOwnProperty.call(proto, 'assertBranchTypes') &&
+    proto !== LazyBinary?.prototype
+  )
+    Object.setPrototypeOf(node, lazyBinary(proto.constructor).prototype);
+  for (const v of Object.values(node)) {
+    if (Array.isArray(v)) v.filter(isRuleNode).forEach(quietOperators);
+    else if (isRuleNode(v)) quietOperators(v);
+  }
+}
+
+function quietRules(rulesNode) {
+  for (const kind of ['$read', '$write', '$validate'])
+    if (rulesNode[kind]) quietOperators(rulesNode[kind].root);
+  for (const [key, child] of Object.entries(rulesNode))
+    if (child && typeof child === 'object' && (key === '$wildchild' || !key.startsWith('$')))
+      quietRules(child);
+}
+
 export class RulesEngine {
   constructor(rulesJson) {
     this.setRules(rulesJson);
@@ -315,6 +361,7 @@ export class RulesEngine {
   setRules(rulesJson) {
     this.json = rulesJson;
     this.ruleset = targaryen.ruleset(rulesJson);
+    quietRules(this.ruleset.root);
   }
 
   db(root, auth, now = Date.now()) {

@@ -61,6 +61,8 @@ const club = {
         open: { '.validate': 'newData.isBoolean()' },
         size: { '.validate': "newData.val() === newData.parent().child('members').val().length" },
         limit: { '.validate': 'newData.isNumber() && newData.val() <= 3' },
+        // An operator given a type it does not take fails the rule (true + 1 is no number here).
+        score: { '.validate': 'newData.val() + 1 > 1' },
         members: {
           $uid: {
             '.write': "$uid === auth.uid && newData.parent().parent().child('open').val() === true",
@@ -128,6 +130,30 @@ const tree = {
 };
 
 const cases: { name: string; auth: Auth; write: Write; allowed: boolean }[] = [
+  {
+    name: 'a score that passes the sum',
+    auth: ana,
+    write: { kind: 'update', path: 'clubs/salsa', patch: { score: 5, open: true } },
+    allowed: true,
+  },
+  {
+    name: 'a score too low for the sum',
+    auth: ana,
+    write: { kind: 'update', path: 'clubs/salsa', patch: { score: 0, open: true } },
+    allowed: false,
+  },
+  {
+    name: 'a score of a type the sum does not take',
+    auth: ana,
+    write: { kind: 'update', path: 'clubs/salsa', patch: { score: true, open: true } },
+    allowed: false,
+  },
+  {
+    name: 'a score of a type the comparison does not take',
+    auth: ana,
+    write: { kind: 'update', path: 'clubs/salsa', patch: { score: 'a', open: true } },
+    allowed: false,
+  },
   // Each child of an update judged with its own wildcard values and its own data.
   {
     name: 'members add themselves to an open club',
@@ -498,6 +524,7 @@ describe('random updates of a club decide as targaryen does over a copy', () => 
     'open',
     'size',
     'limit',
+    'score',
     'members/ana',
     'members/ben',
     'members/eva',
