@@ -46,6 +46,29 @@ function journalLine(op) {
   }
 }
 
+/**
+ * An update may not write a path twice or a path and one below it: it would be judged as other
+ * data than it leaves behind. Each path is checked against the paths above it up to the update's
+ * own, which also holds where a key sorts between a path and its children ("a", "a-b", "a/c").
+ */
+function refuseOverlaps(base, entries) {
+  const written = new Set();
+  for (const e of entries) {
+    const p = e.parts.join('/');
+    if (written.has(p)) throw new DataError(`Overlapping paths in update: ${p} and ${p}`);
+    written.add(p);
+  }
+  const top = base.join('/');
+  for (const e of entries) {
+    let above = top;
+    for (let i = base.length; i < e.parts.length; i++) {
+      if (written.has(above))
+        throw new DataError(`Overlapping paths in update: ${above} and ${e.parts.join('/')}`);
+      above = above === '' ? e.parts[i] : above + '/' + e.parts[i];
+    }
+  }
+}
+
 export class DatabaseStore {
   constructor({ dataDir, rules, log = () => {} }) {
     this.log = log;
@@ -108,12 +131,7 @@ export class DatabaseStore {
       const w = this.prepare(parts.concat(rel), rawPatch[key], now);
       entries.push({ rel: w.parts.slice(parts.length), parts: w.parts, value: w.value });
     }
-    const sorted = entries.map((e) => e.parts.join('/')).sort();
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(sorted[i - 1] + '/')) {
-        throw new DataError(`Overlapping paths in update: ${sorted[i - 1]} and ${sorted[i]}`);
-      }
-    }
+    refuseOverlaps(parts, entries);
     if (entries.length === 0) return { value: {}, durable: Promise.resolve() };
     const patch = {};
     for (const e of entries) patch[e.rel.join('/')] = e.value;

@@ -4,10 +4,11 @@
 // updates against the same reference. The cases are those where judging many children at once
 // could leak one child's view into another's: parent and sibling reads, `root` against
 // `newData`, deletions, priorities, wildcards and the rules below a written node.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { DatabaseStore } from '../db/store.mjs';
+import { idToken, rest, startStandIn, type RunningDatabase } from './support/database';
 
 const require = createRequire(import.meta.url);
 const targaryen = require('targaryen');
@@ -499,6 +500,60 @@ describe('children named like what plain objects inherit', () => {
     const write: Write = { kind: 'set', path: 'birthday', value: { month: 3, [name]: 'x' } };
     expect(standIn(guarded, seeded, ana, write)).toBe(false);
     expect(standIn(guarded, seeded, ana, { ...write, value: { month: 3 } })).toBe(true);
+  });
+});
+
+// An update that writes a path and one below it would be judged on other data than it leaves
+// behind, so it is refused whole, whatever keys sort between the two.
+describe('an update whose paths overlap', () => {
+  const items = {
+    rules: {
+      items: {
+        $id: {
+          '.write': 'auth !== null',
+          '.validate': "newData.hasChildren(['name'])",
+          name: { '.validate': 'newData.isString()' },
+          $other: { '.validate': false },
+        },
+      },
+    },
+  };
+  const overlapping: Record<string, unknown>[] = [
+    { x: { name: 'n' }, 'x/extra': 'payload' },
+    { x: { name: 'n' }, 'x-y': { name: 'm' }, 'x/extra': 'payload' },
+    { x: { name: 'n' }, 'x y': { name: 'm' }, 'x!': { name: 'm' }, 'x/extra': 'payload' },
+    { 'x/extra': 'payload', 'x-y': { name: 'm' }, x: { name: 'n' } },
+    { x: { name: 'n' }, 'x/': { name: 'm' } },
+    { '.priority': 1, x: { name: 'n' } },
+  ];
+  let server: RunningDatabase;
+  const anaToken = idToken({ sub: 'ana', email: 'ana@korvana.test', email_verified: true });
+  beforeAll(async () => {
+    server = await startStandIn({ rules: items });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each(overlapping)('is refused and changes nothing: %j', async (patch) => {
+    expect(() => standIn(items, null, ana, { kind: 'update', path: 'items', patch })).toThrow(
+      /Overlapping paths in update/,
+    );
+    const res = await rest(server.url, 'PATCH', 'items', { body: patch, auth: anaToken });
+    expect(res.status).toBe(400);
+    expect((await rest(server.url, 'GET', 'items')).body).toBeNull();
+  });
+
+  it('the same children without the path below are judged and kept', async () => {
+    const patch = { x: { name: 'n' }, 'x-y': { name: 'm' } };
+    expect((await rest(server.url, 'PATCH', 'items', { body: patch, auth: anaToken })).status).toBe(
+      200,
+    );
+    expect((await rest(server.url, 'GET', 'items')).body).toEqual(patch);
+    const extra = { x: { name: 'n', extra: 'payload' } };
+    expect((await rest(server.url, 'PATCH', 'items', { body: extra, auth: anaToken })).status).toBe(
+      401,
+    );
   });
 });
 
