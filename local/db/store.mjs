@@ -93,13 +93,20 @@ export class DatabaseStore {
   /** The value and path that a write of `raw` at `parts` stands for (priority writes target the parent). */
   prepare(parts, raw, now) {
     checkPathParts(parts);
+    return this.resolve(parts, raw, now);
+  }
+
+  /** As `prepare`, for a path already checked. */
+  resolve(parts, raw, now) {
     checkStrings(raw);
     if (parts[parts.length - 1] === '.priority') {
       const target = parts.slice(0, -1);
       if (raw !== null && typeof raw === 'object') throw new DataError('Invalid priority');
       return { parts: target, value: withPriorityValue(getNode(this.tree, target), raw) };
     }
-    return { parts, value: normalize(resolveServerValues(raw, getNode(this.tree, parts), now)) };
+    // Only a server value inside an object reads what is stored at the path.
+    const stored = raw !== null && typeof raw === 'object' ? getNode(this.tree, parts) : null;
+    return { parts, value: normalize(resolveServerValues(raw, stored, now)) };
   }
 
   /** Replace the value at a path. Throws WriteRefused / DataError; resolves when durable. */
@@ -126,9 +133,12 @@ export class DatabaseStore {
     }
     const entries = [];
     for (const key of Object.keys(rawPatch)) {
-      const rel = splitPath(key);
+      const rel = key.includes('/') ? splitPath(key) : key === '' ? [] : [key];
       if (rel.length === 0) throw new DataError('Empty key in update');
-      const w = this.prepare(parts.concat(rel), rawPatch[key], now);
+      // The update's own path is checked above: what a child adds to it is checked here.
+      if (parts[parts.length - 1] === '.priority') checkPathParts(parts.concat(rel));
+      checkPathParts(rel);
+      const w = this.resolve(parts.concat(rel), rawPatch[key], now);
       entries.push({ rel: w.parts.slice(parts.length), parts: w.parts, value: w.value });
     }
     refuseOverlaps(parts, entries);

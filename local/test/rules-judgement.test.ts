@@ -557,6 +557,39 @@ describe('an update whose paths overlap', () => {
   });
 });
 
+describe('the paths of an update', () => {
+  const open = { rules: { '.read': true, '.write': true } };
+  const update = (path: string, patch: Record<string, unknown>) => {
+    const store = new DatabaseStore({ rules: open });
+    store.set([], { a: { b: 1 } }, { owner: true });
+    store.update(parts(path), patch, { auth: ana });
+    return store.get([]);
+  };
+
+  it.each([
+    ['a/.priority', { c: 1 }, /Invalid path segment "\.priority"/],
+    ['a', { 'b.c': 1 }, /Invalid path segment "b\.c"/],
+    ['a', { 'c/d#e': 1 }, /Invalid path segment "d#e"/],
+    ['a', { '': 1 }, /Empty key in update/],
+    ['a', { '//': 1 }, /Empty key in update/],
+  ])('at %s with %j: refused', (path, patch, message) => {
+    expect(() => update(path, patch)).toThrow(message);
+  });
+
+  it.each([
+    ['a', { 'b/.priority': 3 }, { a: { b: { '.value': 1, '.priority': 3 } } }],
+    ['a', { '.priority': 2 }, { a: { b: 1, '.priority': 2 } }],
+    [
+      'a',
+      { '/c/d/': 2, e: { '.sv': 'timestamp' } },
+      { a: { b: 1, c: { d: 2 }, e: expect.any(Number) } },
+    ],
+    ['', { 'a/b': { '.sv': { increment: 2 } } }, { a: { b: 3 } }],
+  ])('at %s with %j: kept', (path, patch, tree) => {
+    expect(update(path, patch)).toEqual(tree);
+  });
+});
+
 // A small deterministic generator, so a failing update can be replayed.
 function generator(seed: number) {
   let s = seed >>> 0;
