@@ -140,12 +140,12 @@ export function writeTrie(entries) {
     let t = root;
     for (let i = 0; i < parts.length; i++) {
       if ('value' in t) break; // overlapping paths are refused before this
+      if (i === parts.length - 1) {
+        t.kids.set(parts[i], { value });
+        break;
+      }
       let next = t.kids.get(parts[i]);
       if (!next) t.kids.set(parts[i], (next = { kids: new Map() }));
-      if (i === parts.length - 1) {
-        delete next.kids;
-        next.value = value;
-      }
       t = next;
     }
   }
