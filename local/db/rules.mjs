@@ -238,19 +238,24 @@ class WriteJudgement {
   constructor(ruleset, data, newData) {
     this.data = data;
     this.newData = newData;
-    const state = { root: data.snapshot('/'), auth: data.auth || null, now: newData.timestamp };
-    const start = { permitted: false, validated: true, state };
+    this.root = data.snapshot('/');
+    this.auth = data.auth || null;
+    this.now = newData.timestamp;
+    const start = { permitted: false, validated: true };
     this.top = this.step(start, '', ruleset.root, {});
+  }
+
+  /** The variables a rule at `path` sees: those of the language, and the path's wildcards. */
+  state(path, wild, newData) {
+    const data = this.data.snapshot(path);
+    const state = { root: this.root, auth: this.auth, now: this.now, data, newData };
+    for (const name in wild) state[name] = wild[name];
+    return state;
   }
 
   /** The traversal's state after the rules at `path` (a level of targaryen's $traverse). */
   step(prev, path, rules, wild) {
-    const state = {
-      ...prev.state,
-      ...wild,
-      data: this.data.snapshot(path),
-      newData: this.newData.snapshot(path),
-    };
+    const state = this.state(path, wild, this.newData.snapshot(path));
     const level = {
       path,
       rules,
@@ -289,25 +294,19 @@ class WriteJudgement {
     // Nothing written to check below, or no rules below: a part of the path has none.
     if (i < parts.length || level.stopped || !level.state.newData.exists()) return true;
     const node = this.newData.root.$child(level.path);
-    return this.validBelow(node, level.path, level.rules, level.wild, level.state);
+    return this.validBelow(node, level.path, level.rules, level.wild);
   }
 
   /** The `.validate` rules of every node below `path` that has rules (targaryen's walk). */
-  validBelow(node, path, rules, wild, state) {
+  validBelow(node, path, rules, wild) {
     for (const key of childKeys(node)) {
       const found = ruleChild(rules, key, wild);
       const childPath = path === '' ? key : path + '/' + key;
       const snap = this.newData.snapshot(childPath);
       if (!found || !snap.exists()) continue;
-      const childState = {
-        ...state,
-        ...found.wild,
-        data: this.data.snapshot(childPath),
-        newData: snap,
-      };
-      if (found.rules.$validate && !holds(found.rules.$validate, childState)) return false;
-      if (!this.validBelow(childOf(node, key), childPath, found.rules, found.wild, childState))
-        return false;
+      const rule = found.rules.$validate;
+      if (rule && !holds(rule, this.state(childPath, found.wild, snap))) return false;
+      if (!this.validBelow(childOf(node, key), childPath, found.rules, found.wild)) return false;
     }
     return true;
   }
