@@ -57,8 +57,8 @@ export function focused(page: Page): Promise<string> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return '';
     const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-    const label = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-    const labelled = label ? (el.labels?.[0]?.innerText ?? null) : null;
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+    const labelled = field?.labels?.[0]?.innerText ?? null;
     const named = el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? labelled;
     const text = named ?? (host ?? (el as HTMLElement)).innerText ?? '';
     return text.replace(/\s+/g, ' ').trim();
