@@ -157,6 +157,21 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
       }
     }
 
+    // An empty text area shows its hint, which must fit in it as the text would.
+    for (const area of screen.querySelectorAll('textarea')) {
+      if (area.value !== '' || !area.placeholder || !area.checkVisibility()) continue;
+      const height = area.clientHeight;
+      area.value = area.placeholder;
+      const needed = area.scrollHeight;
+      area.value = '';
+      if (needed > height + 1) {
+        found.push({
+          control: `"${short(area.placeholder)}"`,
+          problem: `hint cut: ${needed}px in ${height}px`,
+        });
+      }
+    }
+
     const selector = [
       'ion-button',
       'ion-back-button',
