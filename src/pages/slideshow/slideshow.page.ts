@@ -1,13 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { register } from 'swiper/element/bundle';
 import type { Swiper } from 'swiper/types';
 import { Navigation } from '../../app/navigation';
@@ -15,6 +7,7 @@ import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { LAST_SLIDE_LABEL, SKIP_LABEL, SLIDES } from './slides';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 // The pager's custom elements load with this screen only, not with the first start.
 register();
@@ -25,7 +18,7 @@ register();
   templateUrl: './slideshow.page.html',
   styleUrl: './slideshow.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class SlideshowPage {
   private readonly navigation = inject(Navigation);
