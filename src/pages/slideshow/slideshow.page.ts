@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular';
 import { register } from 'swiper/element/bundle';
 import type { Swiper } from 'swiper/types';
 import { Navigation } from '../../app/navigation';
+import { prefersReducedMotion } from '../../app/accessibility';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
@@ -27,6 +28,8 @@ export class SlideshowPage {
 
   readonly slides = SLIDES;
   readonly skipMsg = signal(SKIP_LABEL);
+  /** With reduce motion on, the next slide shows at once instead of sliding in. */
+  readonly slideSpeed = prefersReducedMotion() ? 0 : 300;
 
   skip(): void {
     void this.presentConfirm();
