@@ -335,7 +335,8 @@ function quietOperators(node) {
   const proto = Object.getPrototypeOf(node);
   if (
     Object.prototype.hasOwnProperty.call(proto, 'assertBranchTypes') &&
-    proto !== LazyBinary?.prototype
+    proto !== LazyBinary?.prototype &&
+    Object.isExtensible(node)
   )
     Object.setPrototypeOf(node, lazyBinary(proto.constructor).prototype);
   for (const v of Object.values(node)) {
