@@ -5,45 +5,31 @@ import { BarcodeScannerService } from './barcode/barcode-scanner.service';
 import { LazyCameraService } from './camera/camera.lazy';
 import { CameraService } from './camera/camera.service';
 import { SecureStore } from './credentials/secure-store';
-import { NativeSecureStore } from './credentials/secure-store.native';
-import { WebSecureStore } from './credentials/secure-store.web';
+import { LazySecureStore } from './credentials/secure-store.lazy';
 import { MediaCache } from './media-cache/media-cache';
-import { NativeMediaCache } from './media-cache/media-cache.native';
-import { WebMediaCache } from './media-cache/media-cache.web';
+import { LazyMediaCache } from './media-cache/media-cache.lazy';
 import { NativeVideoPlayer } from './video-player/video-player';
-import { NativeFullScreenPlayer } from './video-player/video-player.native';
-import { WebFullScreenPlayer } from './video-player/video-player.web';
+import { LazyFullScreenPlayer } from './video-player/video-player.lazy';
 import { VideoSitePlayer } from './video-site/video-site-player';
-import { NativeVideoSitePlayer } from './video-site/video-site-player.native';
+import { LazyNativeVideoSitePlayer } from './video-site/video-site-player.lazy';
 import { WebVideoSitePlayer } from './video-site/video-site-player.web';
 
-/** Device services whose phone and web implementations differ, chosen once at start-up. */
+/**
+ * Device services whose phone and web implementations differ, chosen once at start-up. Each
+ * implementation is loaded when a screen first needs it: the sign-in screen needs almost none.
+ */
 export function provideDeviceServices(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
-    {
-      provide: SecureStore,
-      useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()),
-    },
-    {
-      provide: MediaCache,
-      useFactory: () => (native ? new NativeMediaCache() : new WebMediaCache()),
-    },
+    { provide: SecureStore, useFactory: () => new LazySecureStore(native) },
+    { provide: MediaCache, useFactory: () => new LazyMediaCache(native) },
     {
       provide: VideoSitePlayer,
-      useFactory: () => (native ? new NativeVideoSitePlayer() : new WebVideoSitePlayer()),
+      // The web opens its tab within the member's tap, which a browser would block after a wait.
+      useFactory: () => (native ? new LazyNativeVideoSitePlayer() : new WebVideoSitePlayer()),
     },
-    {
-      provide: NativeVideoPlayer,
-      useFactory: () => (native ? new NativeFullScreenPlayer() : new WebFullScreenPlayer()),
-    },
-    {
-      provide: CameraService,
-      useFactory: () => new LazyCameraService(native),
-    },
-    {
-      provide: BarcodeScannerService,
-      useFactory: () => new LazyBarcodeScanner(native),
-    },
+    { provide: NativeVideoPlayer, useFactory: () => new LazyFullScreenPlayer(native) },
+    { provide: CameraService, useFactory: () => new LazyCameraService(native) },
+    { provide: BarcodeScannerService, useFactory: () => new LazyBarcodeScanner(native) },
   ];
 }
