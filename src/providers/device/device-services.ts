@@ -11,24 +11,58 @@ import { LazyMediaCache } from './media-cache/media-cache.lazy';
 import { NativeVideoPlayer } from './video-player/video-player';
 import { LazyFullScreenPlayer } from './video-player/video-player.lazy';
 import { VideoSitePlayer } from './video-site/video-site-player';
-import { LazyNativeVideoSitePlayer } from './video-site/video-site-player.lazy';
+import { LazyVideoSitePlayer } from './video-site/video-site-player.lazy';
 import { WebVideoSitePlayer } from './video-site/video-site-player.web';
 
 /**
  * Device services whose phone and web implementations differ, chosen once at start-up. Each
- * implementation is loaded when a screen first needs it: the sign-in screen needs almost none.
+ * implementation's code loads when a screen first asks for the service, so the sign-in
+ * screen's start carries only their interfaces.
  */
 export function provideDeviceServices(): Provider[] {
   const native = Capacitor.isNativePlatform();
   return [
-    { provide: SecureStore, useFactory: () => new LazySecureStore(native) },
-    { provide: MediaCache, useFactory: () => new LazyMediaCache(native) },
+    {
+      provide: SecureStore,
+      useFactory: () =>
+        new LazySecureStore(() =>
+          native
+            ? import('./credentials/secure-store.native').then((m) => new m.NativeSecureStore())
+            : import('./credentials/secure-store.web').then((m) => new m.WebSecureStore()),
+        ),
+    },
+    {
+      provide: MediaCache,
+      useFactory: () =>
+        new LazyMediaCache(() =>
+          native
+            ? import('./media-cache/media-cache.native').then((m) => new m.NativeMediaCache())
+            : import('./media-cache/media-cache.web').then((m) => new m.WebMediaCache()),
+        ),
+    },
     {
       provide: VideoSitePlayer,
-      // The web opens its tab within the member's tap, which a browser would block after a wait.
-      useFactory: () => (native ? new LazyNativeVideoSitePlayer() : new WebVideoSitePlayer()),
+      // The web's player opens a tab within the member's tap, where a browser allows it.
+      useFactory: () =>
+        native
+          ? new LazyVideoSitePlayer(() =>
+              import('./video-site/video-site-player.native').then(
+                (m) => new m.NativeVideoSitePlayer(),
+              ),
+            )
+          : new WebVideoSitePlayer(),
     },
-    { provide: NativeVideoPlayer, useFactory: () => new LazyFullScreenPlayer(native) },
+    {
+      provide: NativeVideoPlayer,
+      useFactory: () =>
+        new LazyFullScreenPlayer(() =>
+          native
+            ? import('./video-player/video-player.native').then(
+                (m) => new m.NativeFullScreenPlayer(),
+              )
+            : import('./video-player/video-player.web').then((m) => new m.WebFullScreenPlayer()),
+        ),
+    },
     { provide: CameraService, useFactory: () => new LazyCameraService(native) },
     { provide: BarcodeScannerService, useFactory: () => new LazyBarcodeScanner(native) },
   ];

@@ -5,13 +5,9 @@ import { SecureStore } from './secure-store';
 export class LazySecureStore extends SecureStore {
   private readonly store: LazyImplementation<SecureStore>;
 
-  constructor(native: boolean) {
+  constructor(load: () => Promise<SecureStore>) {
     super();
-    this.store = new LazyImplementation<SecureStore>(() =>
-      native
-        ? import('./secure-store.native').then((m) => new m.NativeSecureStore())
-        : import('./secure-store.web').then((m) => new m.WebSecureStore()),
-    );
+    this.store = new LazyImplementation(load);
     // Whoever asks for the store (the sign-in screen) reads it right away.
     this.store.preload();
   }

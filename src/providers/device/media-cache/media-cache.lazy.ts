@@ -9,13 +9,9 @@ import { MediaCache } from './media-cache';
 export class LazyMediaCache extends MediaCache {
   private readonly cache: LazyImplementation<MediaCache>;
 
-  constructor(native: boolean) {
+  constructor(load: () => Promise<MediaCache>) {
     super();
-    this.cache = new LazyImplementation<MediaCache>(() =>
-      native
-        ? import('./media-cache.native').then((m) => new m.NativeMediaCache())
-        : import('./media-cache.web').then((m) => new m.WebMediaCache()),
-    );
+    this.cache = new LazyImplementation(load);
     this.cache.preload();
   }
 

@@ -11,13 +11,9 @@ export class LazyFullScreenPlayer extends NativeVideoPlayer {
   /** Counts plays and stops, so that a play still waiting for the code sees it was replaced. */
   private turn = 0;
 
-  constructor(native: boolean) {
+  constructor(load: () => Promise<NativeVideoPlayer>) {
     super();
-    this.player = new LazyImplementation<NativeVideoPlayer>(() =>
-      native
-        ? import('./video-player.native').then((m) => new m.NativeFullScreenPlayer())
-        : import('./video-player.web').then((m) => new m.WebFullScreenPlayer()),
-    );
+    this.player = new LazyImplementation(load);
     this.player.preload();
   }
 
