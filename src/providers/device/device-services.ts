@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { LazyBarcodeScanner } from './barcode/barcode-scanner.lazy';
 import { BarcodeScannerService } from './barcode/barcode-scanner.service';
 import { LazyCameraService } from './camera/camera.lazy';
@@ -8,62 +7,74 @@ import { SecureStore } from './credentials/secure-store';
 import { LazySecureStore } from './credentials/secure-store.lazy';
 import { MediaCache } from './media-cache/media-cache';
 import { LazyMediaCache } from './media-cache/media-cache.lazy';
+import { nativePlatform } from './native-platform';
 import { NativeVideoPlayer } from './video-player/video-player';
 import { LazyFullScreenPlayer } from './video-player/video-player.lazy';
 import { VideoSitePlayer } from './video-site/video-site-player';
 import { LazyVideoSitePlayer } from './video-site/video-site-player.lazy';
-import { WebVideoSitePlayer } from './video-site/video-site-player.web';
+
+/** Loads the phone's implementation inside the phone app, the browser's one elsewhere. */
+function byPlatform<T>(phone: () => Promise<T>, web: () => Promise<T>): () => Promise<T> {
+  return async () => ((await nativePlatform()) ? phone() : web());
+}
 
 /**
- * Device services whose phone and web implementations differ, chosen once at start-up. Each
- * implementation's code loads when a screen first asks for the service, so the sign-in
- * screen's start carries only their interfaces.
+ * Device services whose phone and web implementations differ. Each implementation's code
+ * loads when a screen first asks for the service, so the sign-in screen's start carries only
+ * their interfaces.
  */
 export function provideDeviceServices(): Provider[] {
-  const native = Capacitor.isNativePlatform();
   return [
     {
       provide: SecureStore,
       useFactory: () =>
-        new LazySecureStore(() =>
-          native
-            ? import('./credentials/secure-store.native').then((m) => new m.NativeSecureStore())
-            : import('./credentials/secure-store.web').then((m) => new m.WebSecureStore()),
+        new LazySecureStore(
+          byPlatform(
+            () =>
+              import('./credentials/secure-store.native').then((m) => new m.NativeSecureStore()),
+            () => import('./credentials/secure-store.web').then((m) => new m.WebSecureStore()),
+          ),
         ),
     },
     {
       provide: MediaCache,
       useFactory: () =>
-        new LazyMediaCache(() =>
-          native
-            ? import('./media-cache/media-cache.native').then((m) => new m.NativeMediaCache())
-            : import('./media-cache/media-cache.web').then((m) => new m.WebMediaCache()),
+        new LazyMediaCache(
+          byPlatform(
+            () => import('./media-cache/media-cache.native').then((m) => new m.NativeMediaCache()),
+            () => import('./media-cache/media-cache.web').then((m) => new m.WebMediaCache()),
+          ),
         ),
     },
     {
       provide: VideoSitePlayer,
-      // The web's player opens a tab within the member's tap, where a browser allows it.
       useFactory: () =>
-        native
-          ? new LazyVideoSitePlayer(() =>
+        new LazyVideoSitePlayer(
+          byPlatform(
+            () =>
               import('./video-site/video-site-player.native').then(
                 (m) => new m.NativeVideoSitePlayer(),
               ),
-            )
-          : new WebVideoSitePlayer(),
+            () =>
+              import('./video-site/video-site-player.web').then((m) => new m.WebVideoSitePlayer()),
+          ),
+        ),
     },
     {
       provide: NativeVideoPlayer,
       useFactory: () =>
-        new LazyFullScreenPlayer(() =>
-          native
-            ? import('./video-player/video-player.native').then(
+        new LazyFullScreenPlayer(
+          byPlatform(
+            () =>
+              import('./video-player/video-player.native').then(
                 (m) => new m.NativeFullScreenPlayer(),
-              )
-            : import('./video-player/video-player.web').then((m) => new m.WebFullScreenPlayer()),
+              ),
+            () =>
+              import('./video-player/video-player.web').then((m) => new m.WebFullScreenPlayer()),
+          ),
         ),
     },
-    { provide: CameraService, useFactory: () => new LazyCameraService(native) },
-    { provide: BarcodeScannerService, useFactory: () => new LazyBarcodeScanner(native) },
+    { provide: CameraService, useFactory: () => new LazyCameraService() },
+    { provide: BarcodeScannerService, useFactory: () => new LazyBarcodeScanner() },
   ];
 }
