@@ -77,6 +77,10 @@ export class CreateProfilePage extends ProfileForm {
     if (!this.platform.isDevice()) void this.usePlaceholder();
   }
 
+  ionViewDidEnter(): void {
+    void this.resize();
+  }
+
   async presentPhotoWarning(source: 'camera' | 'gallery'): Promise<void> {
     await this.dialogs.alert('A favor...', source === 'camera' ? CAMERA_FAVOR : GALLERY_FAVOR, [
       {
