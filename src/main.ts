@@ -1,10 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { initializeApp } from 'firebase/app';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { settings } from './settings/settings';
 
-// The backend connection comes first, so that every screen finds Firebase ready.
-initializeApp(settings.backend);
-
+// Firebase is set up by the first screen that talks to the backend (providers/backend/firebase-app.ts),
+// so the first download carries none of it.
 bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));

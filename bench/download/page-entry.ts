@@ -1,10 +1,9 @@
 // What the download benchmark runs inside Chromium: the app's own web cache and download
 // protocol, the two halves of the pipeline on their own, and a naive cache for comparison.
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { targetPathOf } from '../../src/providers/device/media-cache/media-cache';
 import { WebMediaCache } from '../../src/providers/device/media-cache/media-cache.web';
 import { WRITE_BLOCK } from '../../src/providers/device/media-cache/coalesce';
-import { DownloadProtocol } from '../../src/routines/download-protocol';
+import { DownloadProtocol, targetPathOf } from '../../src/routines/download-protocol';
 
 declare global {
   interface Window {

@@ -1,13 +1,13 @@
-import { getApp } from 'firebase/app';
 import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { settings } from '../../settings/settings';
+import { backendApp } from './firebase-app';
 
 let instance: Database | undefined;
 
 /** The Realtime Database, connected to the local stand-in when the build says so. */
 export function backendDatabase(): Database {
   if (!instance) {
-    instance = getDatabase(getApp());
+    instance = getDatabase(backendApp());
     const { enabled, host, databasePort } = settings.emulators;
     if (enabled) {
       // The local stand-in speaks WebSocket only. After one failed connection the SDK would try

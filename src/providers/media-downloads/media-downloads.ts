@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { MediaCache, targetPathOf } from '../device/media-cache/media-cache';
+import { MediaCache } from '../device/media-cache/media-cache';
 import { Dialogs } from '../dialogs/dialogs.service';
-import { DownloadProtocol } from '../../routines/download-protocol';
+import { DownloadProtocol, targetPathOf } from '../../routines/download-protocol';
 
 /**
  * The app's one downloader of routine media. Downloads outlive the screen that started them,

@@ -1,4 +1,5 @@
 import { BarcodeScannerService, ScanAnswer } from './barcode-scanner.service';
+import { nativePlatform } from '../native-platform';
 
 /**
  * Loads the phone's or the browser's scanner on first use, so the start of the app carries
@@ -7,14 +8,16 @@ import { BarcodeScannerService, ScanAnswer } from './barcode-scanner.service';
 export class LazyBarcodeScanner extends BarcodeScannerService {
   private implementation?: Promise<BarcodeScannerService>;
 
-  constructor(private readonly native: boolean) {
+  constructor(private readonly native: () => Promise<boolean> = nativePlatform) {
     super();
   }
 
   async scan(): Promise<ScanAnswer> {
-    this.implementation ??= this.native
-      ? import('./barcode-scanner.native').then((m) => new m.NativeBarcodeScanner())
-      : import('./barcode-scanner.web').then((m) => new m.WebBarcodeScanner());
+    this.implementation ??= this.native().then((native) =>
+      native
+        ? import('./barcode-scanner.native').then((m) => new m.NativeBarcodeScanner())
+        : import('./barcode-scanner.web').then((m) => new m.WebBarcodeScanner()),
+    );
     return (await this.implementation).scan();
   }
 }

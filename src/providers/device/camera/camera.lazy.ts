@@ -1,4 +1,5 @@
 import { CameraService } from './camera.service';
+import { nativePlatform } from '../native-platform';
 
 /**
  * Loads the phone's or the browser's camera code on first use: most sessions never take a
@@ -7,7 +8,7 @@ import { CameraService } from './camera.service';
 export class LazyCameraService extends CameraService {
   private implementation?: Promise<CameraService>;
 
-  constructor(private readonly native: boolean) {
+  constructor(private readonly native: () => Promise<boolean> = nativePlatform) {
     super();
   }
 
@@ -24,9 +25,11 @@ export class LazyCameraService extends CameraService {
   }
 
   private camera(): Promise<CameraService> {
-    this.implementation ??= this.native
-      ? import('./camera.native').then((m) => new m.NativeCameraService())
-      : import('./camera.web').then((m) => new m.WebCameraService());
+    this.implementation ??= this.native().then((native) =>
+      native
+        ? import('./camera.native').then((m) => new m.NativeCameraService())
+        : import('./camera.web').then((m) => new m.WebCameraService()),
+    );
     return this.implementation;
   }
 }

@@ -3,7 +3,8 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { MediaKind } from '../../../routines/catalogue';
 import { localPlayableAddress } from '../../../routines/catalogue';
-import { DownloadFailure, MediaCache, targetPathOf } from './media-cache';
+import { targetPathOf } from '../../../routines/download-protocol';
+import { DownloadFailure, MediaCache } from './media-cache';
 
 const FOLDER = 'files';
 const DATA = Directory.Data;

@@ -1,4 +1,3 @@
-export { targetPathOf } from '../../../routines/download-protocol';
 import type { MediaKind } from '../../../routines/catalogue';
 
 /**

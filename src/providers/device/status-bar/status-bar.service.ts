@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { nativePlatform } from '../native-platform';
 
 /** The phone's status bar; the web has none. */
 @Injectable({ providedIn: 'root' })
@@ -10,7 +10,7 @@ export class StatusBarService {
   /** Dark text for a light background, once the platform says it is ready. */
   async setDefaultStyleWhenReady(): Promise<void> {
     await this.platform.ready();
-    if (!Capacitor.isNativePlatform()) return;
+    if (!(await nativePlatform())) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Light });
   }
