@@ -187,10 +187,8 @@ export class Journal {
       // The tree now holds exactly the logged writes and this batch, so a snapshot taken now
       // stands for both.
       if (snapshot) await this.writeSnapshot(this.tree);
-      else {
-        await this.writeLog(batch.map((b) => b.line).join(''));
-        this.makeSpare();
-      }
+      else await this.writeLog(batch.map((b) => b.line).join(''));
+      this.makeSpare();
       for (const b of batch) b.resolve();
     } catch (err) {
       // The tree holds writes the disk may not: the next commit writes it whole.
@@ -201,9 +199,9 @@ export class Journal {
   }
 
   /**
-   * Write one log file; resolves once its data and name are on disk. After a commit's log the
-   * next log file is made at once (a spare), so that the next commit waits only for its data's
-   * write and flush. A log's handle is closed after the acknowledgement.
+   * Write one log file; resolves once its data and name are on disk. After each commit the next
+   * log file is made at once (a spare), so that the next commit waits only for its data's write
+   * and flush. A log's handle is closed after the acknowledgement.
    */
   async writeLog(text) {
     const spare = this.spare;
