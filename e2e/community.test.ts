@@ -422,6 +422,27 @@ test.describe('bad input', () => {
     }
   });
 
+  test('Reset pressed while a search is still waiting: the bar stays empty, the list whole', async ({
+    page,
+  }) => {
+    const own = await testClass('Rumba', 3);
+    await student('Ana Rumba', own.record);
+    await student('Bo Rumba', own.record);
+    try {
+      await openCommunity(page, await student('Cy Rumba', own.record));
+      await openClass(page, own.record.shortName);
+      await expect(cards(page)).toHaveCount(3);
+      await search(page, 'Ana');
+      await button(page, 'Reset').click();
+      // Past the search bar's half-second wait, the typed text must not come back.
+      await page.waitForTimeout(900);
+      await expect(searchBar(page)).toHaveValue('');
+      await expect(cards(page)).toHaveCount(3);
+    } finally {
+      await db.remove(`availClasses/${own.key}`);
+    }
+  });
+
   test('a 1,000-character search text does not freeze the page', async ({ page }) => {
     await openCommunity(page, await student('Ivy Typist', null));
     await classButtons(page).filter({ hasText: 'All Students' }).click();

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { stack, start } from './support/app';
 import { focused, tabTo } from './support/accessibility';
 import { openPlayer, signedInApp } from './support/player';
-import { alertBox, button, field, top } from './support/sign-in-flow';
+import { alertBox, answerAlert, button, field, top } from './support/sign-in-flow';
 import { routine1 } from '../src/routines/step-sheets';
 
 const BLUE = 'rgb(0, 0, 255)';
@@ -186,6 +186,27 @@ test.describe('reduced motion', () => {
       }
     });
   }
+
+  test('reduce motion turned on and off while the app runs: screens and alerts follow it', async ({
+    page,
+  }) => {
+    await start(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await animationsDuring(page, async () => {
+      await button(page, 'Register New Account').click();
+      await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
+      await page.evaluate(() => void window.korvanaTestHooks!.dialogs.messageBox('Hello'));
+      await expect(alertBox(page)).toBeVisible();
+    });
+    expect(still).toEqual([]);
+    await answerAlert(page, 'OK');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const moving = await animationsDuring(page, async () => {
+      await page.evaluate(() => void window.korvanaTestHooks!.dialogs.messageBox('Again'));
+      await expect(alertBox(page)).toBeVisible();
+    });
+    expect(moving.length).toBeGreaterThan(0);
+  });
 
   test('with reduce motion a tapped step still flashes blue and turns red again', async ({
     page,

@@ -164,3 +164,29 @@ test('leaving by the back button stores nothing', async ({ page }) => {
   await expect.poll(() => stack(page)).toEqual(['HomePage']);
   expect(await showSlideshowKey(page)).toBeNull();
 });
+
+test.describe('the slides and reduce motion', () => {
+  // How long the slides take to move when a bullet is tapped, read from the slide strip.
+  const slideDuration = (page: Page) =>
+    top(page)
+      .locator('swiper-container')
+      .evaluate((el) => {
+        const strip = el.shadowRoot?.querySelector('.swiper-wrapper');
+        return strip ? getComputedStyle(strip).transitionDuration : 'no strip';
+      });
+
+  for (const [motion, duration] of [
+    ['reduce', '0s'],
+    ['no-preference', '0.3s'],
+  ] as const) {
+    test(`with motion "${motion}" a tapped bullet moves the slides in ${duration}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openSlides(page);
+      await top(page).getByRole('button', { name: 'Go to slide 2' }).click();
+      await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[1]);
+      expect(await slideDuration(page)).toBe(duration);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { routine1, routine3, type StepSheet } from '../src/routines/step-sheets';
+import type { RoutineId } from '../src/routines/catalogue';
 import {
   mediaStates,
   openPlayer,
@@ -181,7 +182,11 @@ test.describe('an identifier outside the fifteen', () => {
         if (r.url().startsWith('http://localhost:8089/')) media.push(r.url());
       });
       await page.evaluate(
-        (p) => window.korvanaTestHooks!.navigation.push('Video4Page', p, { animated: false }),
+        // Deliberately outside the identifiers the parameter type allows.
+        (p) =>
+          window.korvanaTestHooks!.navigation.push('Video4Page', p as { userParams: RoutineId }, {
+            animated: false,
+          }),
         params,
       );
       const table = page.locator('page-video4 .step-sheet');

@@ -57,8 +57,8 @@ export function focused(page: Page): Promise<string> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return '';
     const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-    const label = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-    const labelled = label ? (el.labels?.[0]?.innerText ?? null) : null;
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+    const labelled = field?.labels?.[0]?.innerText ?? null;
     const named = el.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? labelled;
     const text = named ?? (host ?? (el as HTMLElement)).innerText ?? '';
     return text.replace(/\s+/g, ' ').trim();
@@ -154,6 +154,21 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
           });
           break;
         }
+      }
+    }
+
+    // An empty text area shows its hint, which must fit in it as the text would.
+    for (const area of screen.querySelectorAll('textarea')) {
+      if (area.value !== '' || !area.placeholder || !area.checkVisibility()) continue;
+      const height = area.clientHeight;
+      area.value = area.placeholder;
+      const needed = area.scrollHeight;
+      area.value = '';
+      if (needed > height + 1) {
+        found.push({
+          control: `"${short(area.placeholder)}"`,
+          problem: `hint cut: ${needed}px in ${height}px`,
+        });
       }
     }
 

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { createMember } from './backend';
 import { signInAsMember, start } from './app';
+import type { RoutineId } from '../../src/routines/catalogue';
 
 export type PlayerRoute = 'Video4Page' | 'RoutinePage';
 
@@ -13,7 +14,10 @@ export async function signedInApp(page: Page): Promise<void> {
   await signInAsMember(page, member);
 }
 
-/** Opens the player on top of the stack with a routine identifier, as the picker does. */
+/**
+ * Opens the player on top of the stack with a routine identifier, as the picker does; tests also
+ * give identifiers outside the fifteen, which the player must refuse.
+ */
 export async function openPlayer(
   page: Page,
   identifier: string,
@@ -22,11 +26,11 @@ export async function openPlayer(
   await page.evaluate(
     ([r, id]) =>
       window.korvanaTestHooks!.navigation.push(
-        r as PlayerRoute,
-        { userParams: id },
+        r,
+        { userParams: id as RoutineId },
         { animated: false },
       ),
-    [route, identifier],
+    [route, identifier] as const,
   );
   await expect(page.locator(playerSelector(route))).toHaveCount(1);
 }

@@ -54,12 +54,11 @@ export async function closeOpeningAlerts(page: Page): Promise<void> {
 export async function openAboveSignIn(page: Page, name: string): Promise<void> {
   await signInAsMember(page, developer);
   await page.evaluate(
-    ([n, p, modal]) =>
-      modal
-        ? window.korvanaTestHooks!.navigation.presentModal(n as 'LoginPage', p as undefined)
-        : window.korvanaTestHooks!.navigation.push(n as 'LoginPage', p as undefined, {
-            animated: false,
-          }),
+    async ([n, p, modal]) => {
+      const navigation = window.korvanaTestHooks!.navigation;
+      if (modal) await navigation.presentModal(n as 'LoginPage', p as undefined);
+      else await navigation.push(n as 'LoginPage', p as undefined, { animated: false });
+    },
     [name, PARAMS[name], MODALS.has(name)] as const,
   );
   if (!MODALS.has(name)) await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);

@@ -5,6 +5,20 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+interface IonicGlobal {
+  Ionic?: { config?: { set(key: string, value: unknown): void } };
+}
+
+/**
+ * Overlays read Ionic's animation setting each time they open; it follows the platform's
+ * reduce-motion setting when the member changes it while the app runs.
+ */
+export function followReducedMotion(win: Window & IonicGlobal): void {
+  if (typeof win.matchMedia !== 'function') return;
+  const query = win.matchMedia('(prefers-reduced-motion: reduce)');
+  query.addEventListener('change', () => win.Ionic?.config?.set('animated', !query.matches));
+}
+
 /**
  * Escape closes the top overlay. Ionic already closes those a tap outside would close; a
  * message box that only OK closes is closed here too, as the phone's back button closes it.

@@ -9,6 +9,7 @@ import { settings } from '../settings/settings';
 import {
   ScreenFocus,
   closeOverlaysOnEscape,
+  followReducedMotion,
   keepFocusAfterOverlays,
   nameModalsByTitle,
   nameSheetsBySelect,
@@ -37,6 +38,7 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
     closeOverlaysOnEscape(document);
+    followReducedMotion(window);
     keepFocusAfterOverlays(document, this.screenFocus);
     nameModalsByTitle(document);
     nameSheetsBySelect(document);

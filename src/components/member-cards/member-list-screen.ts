@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject, signal } from '@angular/core';
+import { Directive, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { readOnce, updateValue } from '../../providers/data-model/database';
@@ -44,6 +44,9 @@ export abstract class MemberListScreen implements OnInit {
   readonly admin = isAdministrator(this.authentication.currentUserData);
   readonly grid = signal<GridState<ListedMember>>(emptyGrid());
   readonly searchInput = signal('');
+  private readonly searchbar = viewChild('searchbar', {
+    read: ElementRef<HTMLIonSearchbarElement>,
+  });
   private classes: MenuSubItem[] = [];
   private classRecords: ClassRecord[] = [];
 
@@ -74,6 +77,9 @@ export abstract class MemberListScreen implements OnInit {
   /** The search bar reports a text once it has stayed unchanged for 500 ms. */
   searchChanged(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    // A text that waited out the 500 ms after Reset emptied the bar is no longer the search.
+    const bar = event.target as HTMLIonSearchbarElement | null;
+    if (bar && (bar.value ?? '') !== text) return;
     this.searchInput.set(text);
     this.getItems(text);
   }
@@ -83,6 +89,9 @@ export abstract class MemberListScreen implements OnInit {
   /** Reset's common part: no search text and no selection. */
   protected clearSearchAndSelection(): void {
     this.searchInput.set('');
+    // The bar may hold text it has not reported yet, which the binding alone would not clear.
+    const bar = this.searchbar()?.nativeElement;
+    if (bar) bar.value = '';
     this.grid.update((state) => ({ ...state, actionArray: [] }));
   }
 

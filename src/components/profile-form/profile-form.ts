@@ -109,12 +109,19 @@ export abstract class ProfileForm {
     return this.pictureReady;
   }
 
-  /** Fits the biography's height to its text, so a long biography is read whole. */
+  /**
+   * Fits the biography's height to its text, so a long biography is read whole; an empty one
+   * is fitted to its hint, which takes more than one line at large text sizes.
+   */
   async resize(): Promise<void> {
     const textarea = await this.bio()?.getInputElement();
     if (!textarea) return;
     textarea.style.height = 'auto';
-    textarea.style.height = `${textarea.scrollHeight}px`;
+    const empty = textarea.value === '';
+    if (empty) textarea.value = textarea.placeholder;
+    const height = textarea.scrollHeight;
+    if (empty) textarea.value = '';
+    textarea.style.height = `${height}px`;
   }
 
   /** Uploads the chosen photo and resolves with its download address. */

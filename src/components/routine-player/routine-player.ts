@@ -8,16 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
@@ -57,18 +48,10 @@ import {
   secondary,
   withBarColor,
 } from '../../routines/step-sheets/click-colors';
+import { SCREEN_FRAME } from '../screen-frame/screen-frame';
 
 /** Everything both registrations of the player show. */
-export const PLAYER_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-  IonButton,
-  IonIcon,
-];
+export const PLAYER_IMPORTS = [SCREEN_FRAME, IonButton, IonIcon];
 
 /**
  * One routine: its camera views (from the device when all are cached, otherwise the front view

@@ -1,13 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import type { MemberRecord } from '../../app/registry';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
@@ -24,13 +16,14 @@ import {
 } from '../../providers/members/class-directory';
 import { memberSearch } from '../../providers/members/member-search';
 import { settings } from '../../settings/settings';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** The school's classes; each button gathers its members by the member search. */
 @Component({
   selector: 'page-accounts-entry',
   templateUrl: './accounts-entry.page.html',
   styleUrl: './accounts-entry.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class AccountsEntryPage implements OnInit {
   private readonly navigation = inject(Navigation);

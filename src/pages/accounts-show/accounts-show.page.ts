@@ -1,15 +1,5 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonIcon, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
@@ -17,23 +7,13 @@ import type { MemberRecord } from '../../app/registry';
 import { MemberCardsComponent } from '../../components/member-cards/member-cards.component';
 import { ListOpening, MemberListScreen } from '../../components/member-cards/member-list-screen';
 import { memberSearch } from '../../providers/members/member-search';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** The members of one class (or everybody) as the class directory handed them over. */
 @Component({
   selector: 'page-accounts-show',
   templateUrl: '../../components/member-cards/member-list-screen.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    MemberCardsComponent,
-  ],
+  imports: [SCREEN_FRAME, IonButton, IonIcon, IonSearchbar, MemberCardsComponent],
 })
 export class AccountsShowPage extends MemberListScreen implements OnInit {
   private readonly navigation = inject(Navigation);

@@ -1,15 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonIcon, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
@@ -18,6 +8,7 @@ import { MemberCardsComponent } from '../../components/member-cards/member-cards
 import { ListOpening, MemberListScreen } from '../../components/member-cards/member-list-screen';
 import { readMemberList } from '../../providers/data-model/database';
 import { memberSearch } from '../../providers/members/member-search';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Shorter texts leave the shown list as it is: a letter or two would match nearly everybody. */
 const SEARCH_LENGTH = 3;
@@ -26,18 +17,7 @@ const SEARCH_LENGTH = 3;
 @Component({
   selector: 'page-accounts',
   templateUrl: '../../components/member-cards/member-list-screen.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    MemberCardsComponent,
-  ],
+  imports: [SCREEN_FRAME, IonButton, IonIcon, IonSearchbar, MemberCardsComponent],
 })
 export class AccountsPage extends MemberListScreen {
   private readonly navigation = inject(Navigation);

@@ -1,13 +1,6 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import { TestingComponent } from '../../components/testing/testing.component';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Tries out the small text component: bound, fixed and without a text. */
 @Component({
@@ -24,15 +17,7 @@ import { TestingComponent } from '../../components/testing/testing.component';
       <p>3. <testing myText="beer"></testing></p>
       <p>4. <testing></testing></p>
     </ion-content>`,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    TestingComponent,
-  ],
+  imports: [SCREEN_FRAME, TestingComponent],
 })
 export class ComponentTestPage {
   myVariable = 'wowowowow';

@@ -1,18 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import {
   DAYS,
   LEVELS,
@@ -22,25 +9,13 @@ import {
 } from '../../providers/classes/new-class';
 import { pushClass } from '../../providers/data-model/database';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Staff add a class to the school's list; the form stays filled for the next one. */
 @Component({
   selector: 'page-create-new-class',
   templateUrl: './create-new-class.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonButton,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonButton],
 })
 export class CreateNewClassPage {
   private readonly dialogs = inject(Dialogs);

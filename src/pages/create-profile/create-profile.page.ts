@@ -2,12 +2,8 @@ import { Navigation } from '../../app/navigation';
 import { Component, computed, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCol,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonList,
@@ -15,8 +11,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import dayjs from 'dayjs';
 import { setValue, updateValue } from '../../providers/data-model/database';
@@ -30,6 +24,7 @@ import { createdProfileFields } from '../../providers/profile/profile-fields';
 import { BirthdayPickerComponent } from '../../components/profile-form/birthday-picker.component';
 import { slidesOrHome } from '../../providers/sign-in/sign-in-route';
 import { ProfileForm } from '../../components/profile-form/profile-form';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 const CAMERA_FAVOR =
   "Since we're all trying to get to know each other, would it be possible to take a picture that shows your face?  I know you have the cutest pet in the world, but it would be great nice to put the name with the face!";
@@ -42,13 +37,8 @@ const GALLERY_FAVOR =
   templateUrl: './create-profile.page.html',
   styleUrl: '../../components/profile-form/profile-form.scss',
   imports: [
+    SCREEN_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonInput,
@@ -75,6 +65,10 @@ export class CreateProfilePage extends ProfileForm {
     super(true);
     void this.loadAvailClasses();
     if (!this.platform.isDevice()) void this.usePlaceholder();
+  }
+
+  ionViewDidEnter(): void {
+    void this.resize();
   }
 
   async presentPhotoWarning(source: 'camera' | 'gallery'): Promise<void> {

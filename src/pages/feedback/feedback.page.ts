@@ -1,24 +1,17 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { EmailComposerService } from '../../providers/device/email/email-composer.service';
 import { settings } from '../../settings/settings';
 import { feedbackDraft } from './feedback-draft';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Requests for routines and comments, sent as an e-mail the member finishes in the mail app. */
 @Component({
   selector: 'page-feedback',
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class FeedbackPage {
   private readonly authentication = inject(AuthenticationProvider);

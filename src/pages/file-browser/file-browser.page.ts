@@ -1,22 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { MediaDownloads } from '../../providers/media-downloads/media-downloads';
 import { MediaFileTools } from '../../providers/media-downloads/media-file-tools';
 import { remoteUrl } from '../../routines/catalogue';
 import { OLDER_NAMED_SAMPLE, reportJson } from '../../routines/file-tools';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 const TEST_FILE = 'test.csv';
 const TEST_TEXT = 'hello,world,';
@@ -29,18 +19,7 @@ const TEST_TEXT = 'hello,world,';
   selector: 'page-file-browser',
   templateUrl: './file-browser.page.html',
   styleUrl: './file-browser.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [SCREEN_FRAME, IonButton, IonList, IonItem, IonLabel],
 })
 export class FileBrowserPage implements OnInit {
   private readonly cache = inject(MediaCache);

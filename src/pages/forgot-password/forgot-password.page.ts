@@ -1,44 +1,20 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonList, IonNote } from '@ionic/angular';
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { backendAuth } from '../../providers/backend/auth';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { EMAIL_HINT, EMAIL_RULES } from '../../providers/sign-in/email-rules';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** A member who forgot the password asks the backend for a reset link. */
 @Component({
   selector: 'page-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonNote,
-    IonButton,
-  ],
+  imports: [SCREEN_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonNote, IonButton],
 })
 export class ForgotPasswordPage {
   private readonly navigation = inject(Navigation);

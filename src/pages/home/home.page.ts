@@ -1,22 +1,15 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { DEVELOPER_MENU, type MenuEntry } from './developer-menu';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** The developer's way to every screen; it holds no state and reads nothing. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class HomePage {
   private readonly navigation = inject(Navigation);

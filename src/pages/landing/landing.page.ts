@@ -1,17 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { signOut } from 'firebase/auth';
 import { addIcons } from 'ionicons';
 import { camera, chatbubbles, cog, exit, gitCompare, happy, logoFacebook } from 'ionicons/icons';
@@ -26,6 +14,7 @@ import { AppVersionService } from '../../providers/device/app-version/app-versio
 import { BrowserService } from '../../providers/device/browser/browser.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { gateMessage, versionReport } from './version-gate';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** What a version check needs: the school's version record and the installed version. */
 interface VersionFacts {
@@ -38,19 +27,7 @@ interface VersionFacts {
   selector: 'page-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [SCREEN_FRAME, IonGrid, IonRow, IonCol, IonButton, IonIcon],
 })
 export class LandingPage implements OnInit {
   private readonly navigation = inject(Navigation);

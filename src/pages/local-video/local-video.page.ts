@@ -1,22 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { MediaDownloads } from '../../providers/media-downloads/media-downloads';
 import { MediaFileTools } from '../../providers/media-downloads/media-file-tools';
 import { fileNameProblem, reportJson, sizeText } from '../../routines/file-tools';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Names no file, so the player shows nothing until one is loaded. */
 const NO_VIDEO = 'no video loaded';
@@ -26,19 +15,7 @@ const NO_VIDEO = 'no video loaded';
   selector: 'page-local-video',
   templateUrl: './local-video.page.html',
   styleUrl: './local-video.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonList,
-    IonLabel,
-  ],
+  imports: [SCREEN_FRAME, IonItem, IonInput, IonButton, IonList, IonLabel],
 })
 export class LocalVideoPage {
   private readonly cache = inject(MediaCache);

@@ -1,13 +1,6 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import { ActivityLogComponent } from '../../components/activity-log/activity-log.component';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Every change of routine access, newest first. */
 @Component({
@@ -21,14 +14,6 @@ import { ActivityLogComponent } from '../../components/activity-log/activity-log
     <ion-content class="ion-padding">
       <activity-log log="administration" [selectable]="false"></activity-log>
     </ion-content>`,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    ActivityLogComponent,
-  ],
+  imports: [SCREEN_FRAME, ActivityLogComponent],
 })
 export class LogAdminPage {}

@@ -1,19 +1,7 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCheckbox, IonInput, IonItem, IonList } from '@ionic/angular';
 import { User, sendEmailVerification, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { settings } from '../../settings/settings';
@@ -32,25 +20,13 @@ import { backendErrorOf } from '../../providers/sign-in/backend-error';
 import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
 import { SignInRecords } from './sign-in-records';
 import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-  ],
+  imports: [SCREEN_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonCheckbox, IonButton],
 })
 export class LoginPage implements OnInit {
   private readonly navigation = inject(Navigation);

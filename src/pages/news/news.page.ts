@@ -1,16 +1,9 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { settings } from '../../settings/settings';
 import { BrowserService } from '../../providers/device/browser/browser.service';
 import { NEWS_BROWSER_OPTIONS } from '../../providers/device/browser/browser-options';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** The app's page on the school's web site, in four kinds of browser. */
 @Component({
@@ -35,7 +28,7 @@ import { NEWS_BROWSER_OPTIONS } from '../../providers/device/browser/browser-opt
         >Open with tabs browser</ion-button
       >
     </ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class NewsPage {
   private readonly browser = inject(BrowserService);

@@ -1,17 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barcode, scan } from 'ionicons/icons';
 import { QrImageComponent } from '../../components/qr-image/qr-image.component';
@@ -20,26 +8,14 @@ import {
   failureText,
 } from '../../providers/device/barcode/barcode-scanner.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** A bench for the two code facilities: draw any text as a QR code, read any code back. */
 @Component({
   selector: 'page-qr-code-stuff',
   templateUrl: './qr-code-stuff.page.html',
   styleUrl: './qr-code-stuff.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonIcon,
-    IonCard,
-    IonCardContent,
-    QrImageComponent,
-  ],
+  imports: [SCREEN_FRAME, IonInput, IonButton, IonIcon, IonCard, IonCardContent, QrImageComponent],
 })
 export class QrCodeStuffPage {
   private readonly scanner = inject(BarcodeScannerService);

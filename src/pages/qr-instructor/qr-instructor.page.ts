@@ -1,15 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent } from '@ionic/angular';
 import {
   BarcodeScannerService,
   ScanAnswer,
@@ -25,6 +15,7 @@ import {
   paymentDetails,
 } from '../../providers/payment/scanned-payment';
 import { settings } from '../../settings/settings';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /**
  * The instructor's side of the check-in: scans a student's payment code and shows what it
@@ -34,17 +25,7 @@ import { settings } from '../../settings/settings';
   selector: 'page-qr-instructor',
   templateUrl: './qr-instructor.page.html',
   styleUrl: './qr-instructor.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-  ],
+  imports: [SCREEN_FRAME, IonCard, IonCardContent, IonButton],
 })
 export class QrInstructorPage {
   private readonly scanner = inject(BarcodeScannerService);

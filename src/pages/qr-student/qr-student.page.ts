@@ -1,18 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
-  IonContent,
-  IonHeader,
   IonInput,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import type { User } from 'firebase/auth';
 import type { Dayjs } from 'dayjs';
@@ -28,6 +22,7 @@ import {
   periodCost,
   periodEnd,
 } from '../../providers/payment/period';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /**
  * The student's payment code: the amount and the period, confirmed, shown as a QR code for an
@@ -38,12 +33,7 @@ import {
   templateUrl: './qr-student.page.html',
   styleUrl: './qr-student.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    SCREEN_FRAME,
     IonCard,
     IonCardHeader,
     IonCardContent,

@@ -1,15 +1,5 @@
 import { Component, inject, input, linkedSignal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonItem, IonList, IonToggle } from '@ionic/angular';
 import type { MemberRecord } from '../../app/registry';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import {
@@ -23,23 +13,14 @@ import {
 import { pushAdministrationLine, setVideoPermissions } from '../../providers/data-model/database';
 import { timestampText } from '../../providers/data-model/log-texts';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Staff switch routines on and off for the members handed over; every flip is written and logged. */
 @Component({
   selector: 'page-restrict-video',
   templateUrl: './restrict-video.page.html',
   styleUrl: './restrict-video.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonToggle,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonItem, IonToggle],
 })
 export class RestrictVideoPage {
   private readonly dialogs = inject(Dialogs);

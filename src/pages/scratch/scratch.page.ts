@@ -1,14 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Shows what the device says it is: the same two values sign-in records. */
 @Component({
@@ -20,7 +13,7 @@ import { Dialogs } from '../../providers/dialogs/dialogs.service';
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [SCREEN_FRAME],
 })
 export class ScratchPage implements OnInit {
   private readonly platform = inject(PlatformService);

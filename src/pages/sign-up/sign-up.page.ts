@@ -1,25 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonList, IonNote } from '@ionic/angular';
 import { User, createUserWithEmailAndPassword, sendEmailVerification } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { backendAuth } from '../../providers/backend/auth';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
 import { EMAIL_HINT, EMAIL_RULES } from '../../providers/sign-in/email-rules';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 export const PASSWORD_HINT = 'password must be 6 or more characters';
 
@@ -28,20 +17,7 @@ export const PASSWORD_HINT = 'password must be 6 or more characters';
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonNote,
-    IonButton,
-  ],
+  imports: [SCREEN_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonNote, IonButton],
 })
 export class SignUpPage {
   private readonly navigation = inject(Navigation);

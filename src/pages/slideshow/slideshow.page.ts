@@ -1,20 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { register } from 'swiper/element/bundle';
 import type { Swiper } from 'swiper/types';
 import { Navigation } from '../../app/navigation';
+import { prefersReducedMotion } from '../../app/accessibility';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { LAST_SLIDE_LABEL, SKIP_LABEL, SLIDES } from './slides';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 // The pager's custom elements load with this screen only, not with the first start.
 register();
@@ -25,7 +19,7 @@ register();
   templateUrl: './slideshow.page.html',
   styleUrl: './slideshow.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class SlideshowPage {
   private readonly navigation = inject(Navigation);
@@ -34,6 +28,8 @@ export class SlideshowPage {
 
   readonly slides = SLIDES;
   readonly skipMsg = signal(SKIP_LABEL);
+  /** With reduce motion on, the next slide shows at once instead of sliding in. */
+  readonly slideSpeed = prefersReducedMotion() ? 0 : 300;
 
   skip(): void {
     void this.presentConfirm();

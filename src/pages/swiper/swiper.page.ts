@@ -7,19 +7,10 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import {
-  GestureController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  type Gesture,
-  type GestureDetail,
-} from '@ionic/angular';
+import { GestureController, type Gesture, type GestureDetail } from '@ionic/angular';
 import { settings } from '../../settings/settings';
 import { swipeOutcome, swipeOverlay, type SwipeOutcome } from './swipe-decision';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 export interface Attendant {
   image: string;
@@ -35,7 +26,7 @@ export interface CardInteraction {
   selector: 'page-swiper',
   templateUrl: './swiper.page.html',
   styleUrl: './swiper.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [SCREEN_FRAME],
 })
 export class SwiperPage implements OnDestroy {
   private readonly gestures = inject(GestureController);

@@ -1,12 +1,5 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** An empty page for layout experiments. */
 @Component({
@@ -18,6 +11,6 @@ import {
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [SCREEN_FRAME],
 })
 export class TestFlextboxPage {}

@@ -2,12 +2,8 @@ import { Navigation } from '../../app/navigation';
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCol,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
@@ -16,8 +12,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
 import { readOnce, updateValue } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';
@@ -30,6 +24,7 @@ import {
 } from '../../providers/profile/profile-fields';
 import { BirthdayPickerComponent } from '../../components/profile-form/birthday-picker.component';
 import { ProfileForm } from '../../components/profile-form/profile-form';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** How long after the screen shows the loaded biography is fitted, once it has been drawn. */
 const BIO_REFIT_MS = 2000;
@@ -40,13 +35,8 @@ const BIO_REFIT_MS = 2000;
   templateUrl: './update-profile.page.html',
   styleUrl: '../../components/profile-form/profile-form.scss',
   imports: [
+    SCREEN_FRAME,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonLabel,

@@ -1,16 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/angular';
 import { Navigation } from '../../app/navigation';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
@@ -20,24 +9,14 @@ import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { isRoutineId } from '../../routines/catalogue';
 import { CachePruning } from './cache-pruning';
 import { RoutineListFollower } from './routine-list-follower';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** The routines the staff let this member open, one card each; the cache is pruned to them. */
 @Component({
   selector: 'page-video-picker',
   templateUrl: './video-picker.page.html',
   styleUrl: './video-picker.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-  ],
+  imports: [SCREEN_FRAME, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle],
 })
 export class VideoPickerPage {
   private readonly navigation = inject(Navigation);

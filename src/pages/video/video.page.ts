@@ -1,34 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonCard, IonList } from '@ionic/angular';
 import { embedAddress, isVideoId } from '../../providers/device/video-site/video-site-address';
 import { VIDEO_FRAGMENT } from '../../routines/catalogue';
 import { settings } from '../../settings/settings';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Two videos of the video site embedded in the page, and the sample clip in a plain player. */
 @Component({
   selector: 'page-video',
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonCard,
-  ],
+  imports: [SCREEN_FRAME, IonList, IonCard],
 })
 export class VideoPage {
   private readonly sanitizer = inject(DomSanitizer);

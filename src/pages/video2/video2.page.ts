@@ -1,14 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 import { VideoSitePlayer } from '../../providers/device/video-site/video-site-player';
 import { settings } from '../../settings/settings';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 /** Hands one video of the video site to the device's player for that site. */
 @Component({
@@ -20,7 +13,7 @@ import { settings } from '../../settings/settings';
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [SCREEN_FRAME],
 })
 export class Video2Page implements OnInit {
   private readonly player = inject(VideoSitePlayer);

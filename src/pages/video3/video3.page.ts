@@ -1,16 +1,8 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { IonButton, ViewWillLeave } from '@ionic/angular';
 import { NativeVideoPlayer } from '../../providers/device/video-player/video-player';
 import { settings } from '../../settings/settings';
+import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 const VOLUME = 0.7;
 
@@ -26,7 +18,7 @@ const VOLUME = 0.7;
     <ion-content class="ion-padding">
       <ion-button (click)="playVideo()">play video</ion-button>
     </ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [SCREEN_FRAME, IonButton],
 })
 export class Video3Page implements ViewWillLeave {
   private readonly player = inject(NativeVideoPlayer);
