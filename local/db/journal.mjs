@@ -84,6 +84,8 @@ export class Journal {
     this.logFiles = []; // names, oldest first
     this.seq = 0;
     this.forceSnapshot = false;
+    this.spare = null; // promise of the next log file, made ahead of its write
+    this.closing = new Set(); // closes of written logs' handles still under way
   }
 
   logName(seq) {
@@ -186,6 +188,7 @@ export class Journal {
       // stands for both.
       if (snapshot) await this.writeSnapshot(this.tree);
       else await this.writeLog(batch.map((b) => b.line).join(''));
+      this.makeSpare();
       for (const b of batch) b.resolve();
     } catch (err) {
       // The tree holds writes the disk may not: the next commit writes it whole.
@@ -195,22 +198,61 @@ export class Journal {
     }
   }
 
+  /**
+   * Write one log file; resolves once its data and name are on disk. After each commit the next
+   * log file is made at once (a spare), so that the next commit waits only for its data's write
+   * and flush. A log's handle is closed after the acknowledgement.
+   */
   async writeLog(text) {
+    const spare = this.spare;
+    this.spare = null;
+    const log = (await spare?.catch(() => null)) ?? (await this.newLog());
+    try {
+      await log.fh.write(text);
+      await log.fh.sync();
+    } catch (err) {
+      await log.fh.close().catch(() => {});
+      await fsp.rm(log.file, { force: true });
+      throw err;
+    }
+    const closed = log.fh
+      .close()
+      .catch(() => {})
+      .then(() => this.closing.delete(closed));
+    this.closing.add(closed);
+    this.logFiles.push(log.name);
+    this.logBytes += text.length;
+  }
+
+  /** Make the next log file ahead of the next commit. */
+  makeSpare() {
+    if (this.spare) return;
+    this.spare = this.newLog();
+    this.spare.catch(() => {}); // a spare that could not be made is made again when needed
+  }
+
+  /** An empty log file, opened, its name on disk. An empty log holds no writes when read. */
+  async newLog() {
     const name = this.logName(++this.seq);
     const file = path.join(this.dir, name);
     const fh = await fsp.open(file, 'wx');
-    try {
-      await fh.write(text);
-      await fh.sync();
-    } catch (err) {
-      await fh.close().catch(() => {});
-      await fsp.rm(file, { force: true });
-      throw err;
-    }
-    await fh.close();
     await fsyncDir(this.dir);
-    this.logFiles.push(name);
-    this.logBytes += text.length;
+    return { name, file, fh };
+  }
+
+  /** Wait until the handles of the logs written so far are closed. */
+  async closeHandles() {
+    while (this.closing.size) await Promise.all(this.closing);
+  }
+
+  /** Remove the spare log file, so that a stopped store leaves no empty log behind. */
+  async dropSpare() {
+    const spare = this.spare;
+    this.spare = null;
+    const log = await spare?.catch(() => null);
+    if (!log) return;
+    await log.fh.close().catch(() => {});
+    await fsp.rm(log.file, { force: true });
   }
 
   async writeSnapshot(tree) {
@@ -272,5 +314,7 @@ export class Journal {
       if (this.committing) await this.committing.catch(() => {});
       else await new Promise((r) => setImmediate(r));
     }
+    await this.dropSpare();
+    await this.closeHandles();
   }
 }

@@ -115,6 +115,7 @@ export function normalize(value) {
   }
   if (count === 0) return null;
   if (priority != null) out['.priority'] = priority;
+  counts.set(out, count); // counted here, so the first write below it need not go through them
   return out;
 }
 
