@@ -1,13 +1,12 @@
 // A member who cannot use a touch screen: the evening's practice with the keyboard alone, at
 // the normal text size and with text twice as large, where no control may be cut or covered.
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, stack, start } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+import { stack, start } from './support/app';
 import { clippedControls, focused, tabTo } from './support/accessibility';
+import { openDeveloperMenu } from './support/screens';
 import { fillCache, whenReady } from './support/player';
 import { memberWithProfile, setShowSlideshow, top } from './support/sign-in-flow';
 import { routine1 } from '../src/routines/step-sheets';
-import values from '../src/settings/embedded-default.json' with { type: 'json' };
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
 const ROUTINE_1 = [...FOUR_VIEWS.map((v) => `1stRoutine${v}.mp4`), '1stRoutine.mp3'];
@@ -131,12 +130,7 @@ test.describe('gesture controls have keys too', () => {
   }) => {
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
-    await start(page);
-    await signInAsMember(page, {
-      email: values.signIn.developerAccountEmail,
-      password: DEMO_PASSWORD,
-    });
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+    await openDeveloperMenu(page);
     await tabTo(page, 'Swiper Page');
     await page.keyboard.press('Enter');
     const cards = top(page).locator('.card');
@@ -159,12 +153,7 @@ test.describe('gesture controls have keys too', () => {
   }) => {
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
-    await start(page);
-    await signInAsMember(page, {
-      email: values.signIn.developerAccountEmail,
-      password: DEMO_PASSWORD,
-    });
-    await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+    await openDeveloperMenu(page);
     await tabTo(page, 'Component Test');
     await page.keyboard.press('Enter');
     // The screen has opened when its title holds the focus, as a screen reader reads it.

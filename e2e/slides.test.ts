@@ -11,11 +11,7 @@ import {
   start,
   top,
 } from './support/sign-in-flow';
-import { signInAsMember } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
-import values from '../src/settings/embedded-default.json' with { type: 'json' };
-
-const developer = { email: values.signIn.developerAccountEmail, password: DEMO_PASSWORD };
+import { openDeveloperMenu } from './support/screens';
 
 const TITLES = [
   'Welcome to Korvana!',
@@ -47,13 +43,6 @@ async function swipe(page: Page, direction: 'next' | 'back'): Promise<void> {
   await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
   await page.mouse.up();
   await expect(activeSlide(page).locator('h2')).not.toHaveText(before ?? '');
-}
-
-/** Set-up: the developer signed in, the developer menu alone on the stack. */
-async function openDeveloperMenu(page: Page): Promise<void> {
-  await start(page);
-  await signInAsMember(page, developer);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
 }
 
 async function openSlides(page: Page): Promise<void> {

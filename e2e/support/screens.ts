@@ -64,6 +64,18 @@ export async function openAboveSignIn(page: Page, name: string): Promise<void> {
   if (!MODALS.has(name)) await expect.poll(() => stack(page)).toEqual(['LoginPage', name]);
 }
 
+/** Set-up: the member (the developer unless named) signed in, the developer menu alone on the stack. */
+export async function openDeveloperMenu(
+  page: Page,
+  member: { email: string; password: string } = developer,
+): Promise<void> {
+  await start(page);
+  await expect(top(page).getByText('Korvana Login')).toBeVisible();
+  await signInAsMember(page, member);
+  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
+  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+}
+
 /**
  * The member signed in and the developer menu put on the stack (set-up only), then the screen
  * opened with the menu's own button, as the developer does.
@@ -75,11 +87,7 @@ export async function openFromMenu(
 ): Promise<void> {
   const entry = DEVELOPER_MENU.find((e) => e.screen === screen);
   if (!entry) throw new Error(`the developer menu has no button for ${screen}`);
-  await start(page);
-  await expect(top(page).getByText('Korvana Login')).toBeVisible();
-  await signInAsMember(page, member);
-  await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('HomePage'));
-  await expect(top(page).getByText("Developer's Corner")).toBeVisible();
+  await openDeveloperMenu(page, member);
   await top(page).getByRole('button', { name: entry.label, exact: true }).click();
   await expect.poll(() => stack(page)).toEqual(['HomePage', screen]);
 }
