@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
 import { serveDist } from '../scripts/serve-dist.mjs';
+import { classRecord } from '../local/seed-data.mjs';
 
 const settings = JSON.parse(
   readFileSync(new URL('../src/settings/embedded-default.json', import.meta.url)),
@@ -121,32 +122,17 @@ function random(seed) {
   return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
-function classRecord(level, day, month, year) {
-  return {
-    level,
-    day,
-    dayNum: DAYS.indexOf(day),
-    month,
-    year,
-    name: [level, day, month, year].join('-'),
-    shortName: [level, day].join('-'),
-    shortNameFull: [level.slice(0, 3), day.slice(0, 3), month.slice(0, 3), year.slice(-2)].join(
-      '-',
-    ),
-  };
-}
-
 /** 40 classes: every level and week day, in several months and years. */
 function schoolClasses() {
   const next = random(7);
   const classes = [];
   for (let i = 0; classes.length < 40; i++) {
-    const c = classRecord(
-      LEVELS[i % 3],
-      DAYS[i % 7],
-      MONTHS[Math.floor(next() * MONTHS.length)],
-      YEARS[Math.floor(next() * YEARS.length)],
-    );
+    const c = classRecord({
+      level: LEVELS[i % 3],
+      day: DAYS[i % 7],
+      month: MONTHS[Math.floor(next() * MONTHS.length)],
+      year: YEARS[Math.floor(next() * YEARS.length)],
+    });
     if (!classes.some((o) => o.name === c.name)) classes.push(c);
   }
   return classes;

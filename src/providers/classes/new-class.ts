@@ -1,4 +1,5 @@
 import type { ClassRecord } from '../data-model/records';
+import { MONTH_NAMES } from '../profile/birthday';
 
 export const LEVELS = ['Beginner', 'Intermediate', 'Advanced'] as const;
 export const DAYS = [
@@ -10,20 +11,8 @@ export const DAYS = [
   'Saturday',
   'Sunday',
 ] as const;
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+/** A class runs in a month of the calendar the birthday picker also names. */
+export const MONTHS = MONTH_NAMES;
 
 /** The school's first classes date from 2016. */
 export const FIRST_YEAR = 2016;
