@@ -15,7 +15,8 @@ import path from 'node:path';
 let counter = 0;
 const tmpName = (file) => `${file}.tmp-${process.pid}-${++counter}`;
 
-async function fsyncDir(dir) {
+/** Flush a folder, so that a file made or renamed in it keeps its name after a power cut. */
+export async function fsyncDir(dir) {
   let fh;
   try {
     fh = await fsp.open(dir, 'r');

@@ -19,22 +19,11 @@ import {
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { normalize, setNode, splitPath } from './tree.mjs';
+import { fsyncDir } from '../atomic-file.mjs';
 
 const MIN_LOG_BYTES = 256 * 1024; // logs may always grow this far before a snapshot
 const MAX_LOG_FILES = 1000;
 const CHUNK = 1 << 20;
-
-async function fsyncDir(dir) {
-  let fh;
-  try {
-    fh = await fsp.open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // Some file systems refuse to fsync a directory; the rename is still atomic there.
-  } finally {
-    await fh?.close();
-  }
-}
 
 /**
  * The tree as JSON text in pieces, so that a tree larger than the longest string a JavaScript
