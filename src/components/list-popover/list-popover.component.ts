@@ -1,5 +1,9 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { MenuChoice, MenuItem } from '../../providers/members/member-grid';
 
 /**

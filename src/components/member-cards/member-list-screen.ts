@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { readOnce, updateValue } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';

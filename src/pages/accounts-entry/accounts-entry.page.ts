@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Navigation } from '../../app/navigation';
 import type { MemberRecord } from '../../app/registry';
 import { AuthenticationProvider } from '../../providers/authentication.provider';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { EmailComposerService } from '../../providers/device/email/email-composer.service';
 import { settings } from '../../settings/settings';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Navigation } from '../../app/navigation';
 import { DEVELOPER_MENU, type MenuEntry } from './developer-menu';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';

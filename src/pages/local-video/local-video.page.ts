@@ -1,5 +1,9 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { MediaDownloads } from '../../providers/media-downloads/media-downloads';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { settings } from '../../settings/settings';
 import { BrowserService } from '../../providers/device/browser/browser.service';
 import { NEWS_BROWSER_OPTIONS } from '../../providers/device/browser/browser-options';

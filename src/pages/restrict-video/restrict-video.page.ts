@@ -1,5 +1,7 @@
 import { Component, inject, input, linkedSignal } from '@angular/core';
-import { IonItem, IonList, IonToggle } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { MemberRecord } from '../../app/registry';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import {

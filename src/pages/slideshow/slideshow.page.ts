@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { register } from 'swiper/element/bundle';
 import type { Swiper } from 'swiper/types';
 import { Navigation } from '../../app/navigation';

@@ -7,7 +7,8 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { GestureController, type Gesture, type GestureDetail } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import type { Gesture, GestureDetail } from '@ionic/angular';
 import { settings } from '../../settings/settings';
 import { swipeOutcome, swipeOverlay, type SwipeOutcome } from './swipe-decision';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';

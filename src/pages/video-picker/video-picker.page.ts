@@ -1,5 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonCard, IonCardHeader, IonCardSubtitle, IonCardTitle } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { Navigation } from '../../app/navigation';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';

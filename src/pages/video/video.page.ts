@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { IonCard, IonList } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonList } from '@ionic/angular/ion-list';
 import { embedAddress, isVideoId } from '../../providers/device/video-site/video-site-address';
 import { VIDEO_FRAGMENT } from '../../routines/catalogue';
 import { settings } from '../../settings/settings';

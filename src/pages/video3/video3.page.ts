@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import type { ViewWillLeave } from '@ionic/angular';
 import { NativeVideoPlayer } from '../../providers/device/video-player/video-player';
 import { settings } from '../../settings/settings';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
