@@ -3,6 +3,7 @@ export const DEVICE_KEYS = {
   credentials: 'credentials',
   showSlideshow: 'show_slideshow',
   routineList: 'routineList',
+  practiceTools: 'practice_tools',
 } as const;
 
 /** The remembered e-mail and password, in this order. */
