@@ -10,7 +10,7 @@ import {
   PARAMS,
   SCREENS,
 } from './support/screens';
-import { ROUTES } from '../src/app/registry';
+import { ROUTES } from '../src/registry';
 import {
   answerAlert,
   button,

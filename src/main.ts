@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
+import { appConfig } from './app.config';
 
 // Firebase is set up by the first screen that talks to the backend (providers/backend/firebase-app.ts),
 // so the first download carries none of it.

@@ -1,7 +1,7 @@
 // Every screen of the registry, opened directly above the sign-in screen for tests that go
 // over all of them (leaving, accessibility, large text).
 import { expect, type Page } from '@playwright/test';
-import { ROUTES } from '../../src/app/registry';
+import { ROUTES } from '../../src/registry';
 import { routine1 } from '../../src/routines/step-sheets';
 import values from '../../src/settings/embedded-default.json' with { type: 'json' };
 import { signInAsMember, stack, start, tapBack } from './app';

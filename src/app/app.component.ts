@@ -2,7 +2,7 @@ import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Navigation } from './navigation';
-import { BareRouteName, routeBySegment } from './registry';
+import type { BareRouteName } from './routes';
 import { StatusBarService } from '../providers/device/status-bar/status-bar.service';
 import { AuthenticationProvider } from '../providers/authentication.provider';
 import { settings } from '../settings/settings';
@@ -61,7 +61,7 @@ export class AppComponent implements AfterViewInit {
    */
   private firstScreen(): BareRouteName {
     const segment = location.pathname.replace(/^\/+|\/+$/g, '');
-    const route = routeBySegment(segment);
+    const route = this.navigation.routeAt(segment);
     const signedIn = this.authentication.signedInUid() !== null;
     if (!route?.load || (route.needsMember && !signedIn) || route.params.length > 0) {
       return 'LoginPage';

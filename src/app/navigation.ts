@@ -1,13 +1,23 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { RouteEntry, RouteName, RouteParams, ROUTES, routeByName } from './registry';
+import {
+  Registry,
+  RouteEntry,
+  RouteName,
+  RouteParams,
+  routeByName,
+  routeBySegment,
+} from './routes';
 import { ScreenHistory } from './screen-history';
 import { closeTopOverlay } from './overlays';
 import { prefersReducedMotion } from './accessibility';
 import { AppExitService } from '../providers/device/app-exit/app-exit.service';
 
 type NavElement = HTMLIonNavElement;
+
+/** The registry of screens, handed over by the application's configuration. */
+export const REGISTRY = new InjectionToken<Registry>('the registry of screens');
 
 export interface NavOptions {
   animated?: boolean;
@@ -45,6 +55,8 @@ export class Navigation {
   private readonly modals = inject(ModalController);
   private readonly history = inject(ScreenHistory);
   private readonly exit = inject(AppExitService);
+  /** Every screen the app has, in the registry's order. */
+  readonly routes = inject(REGISTRY);
   private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
@@ -168,12 +180,17 @@ export class Navigation {
     if (depth < count - 1) await nav.popTo(Math.max(depth, 0));
   }
 
+  /** The screen a start at /<segment> opens, if the registry has one. */
+  routeAt(segment: string): RouteEntry | undefined {
+    return routeBySegment(this.routes, segment);
+  }
+
   private segmentOf(name: RouteName): string {
-    return routeByName(name)?.segment ?? '';
+    return routeByName(this.routes, name)?.segment ?? '';
   }
 
   private async resolve(name: RouteName, params: unknown): Promise<Type<unknown>> {
-    const route: RouteEntry | undefined = routeByName(name);
+    const route: RouteEntry | undefined = routeByName(this.routes, name);
     if (!route?.load) throw new ScreenNotAvailableError(name);
     // The player without a routine would show an empty screen with nothing to leave for.
     if (route.params.includes('userParams')) {
@@ -193,5 +210,3 @@ export class Navigation {
     return this.nav;
   }
 }
-
-export { ROUTES };

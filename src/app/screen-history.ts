@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { RouteName } from './registry';
+import type { RouteName } from './routes';
 import { closeTopOverlay, topOverlay } from './overlays';
 
 /** What the history needs of the screen stack. */

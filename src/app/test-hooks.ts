@@ -1,7 +1,7 @@
 import type { Injector } from '@angular/core';
 import { settings } from '../settings/settings';
 import { Navigation } from './navigation';
-import { ROUTES } from './registry';
+import type { Registry } from './routes';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
@@ -12,7 +12,7 @@ import { MediaDownloads } from '../providers/media-downloads/media-downloads';
 
 export interface TestHooks {
   navigation: Navigation;
-  routes: typeof ROUTES;
+  routes: Registry;
   dialogs: Dialogs;
   credentials: RememberedCredentials;
   /** The installed-version service, so a test can stand in for an older or newer app. */
@@ -39,7 +39,7 @@ export function exposeTestHooks(injector: Injector): void {
   if (!settings.emulators.enabled) return;
   window.korvanaTestHooks = {
     navigation: injector.get(Navigation),
-    routes: ROUTES,
+    routes: injector.get(Navigation).routes,
     dialogs: injector.get(Dialogs),
     credentials: injector.get(RememberedCredentials),
     appVersion: injector.get(AppVersionService),

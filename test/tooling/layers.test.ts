@@ -15,7 +15,7 @@ describe('layer imports', () => {
   it.each([
     ['src/routines/player/speed.ts', '@angular/core', true],
     ['src/routines/catalogue.ts', '../providers/data-model/records', true],
-    ['src/routines/catalogue.ts', '../app/registry', true],
+    ['src/routines/catalogue.ts', '../app/routes', true],
     ['src/routines/catalogue.ts', '@capacitor/filesystem', true],
     ['src/routines/catalogue.ts', '../settings/settings', false],
     ['src/routines/catalogue.ts', './step-sheets', false],

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Navigation } from '../../app/navigation';
-import type { MemberRecord } from '../../app/registry';
+import type { MemberRecord } from '../../providers/data-model/records';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { readMemberList, readOnce } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';

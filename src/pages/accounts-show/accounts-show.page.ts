@@ -5,7 +5,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
-import type { MemberRecord } from '../../app/registry';
+import type { MemberRecord } from '../../providers/data-model/records';
 import { MemberCardsComponent } from '../../components/member-cards/member-cards.component';
 import { ListOpening, MemberListScreen } from '../../components/member-cards/member-list-screen';
 import { memberSearch } from '../../providers/members/member-search';

@@ -1,4 +1,4 @@
-import type { RouteName } from '../../app/registry';
+import type { RouteName } from '../../app/routes';
 
 export interface MenuEntry {
   label: string;

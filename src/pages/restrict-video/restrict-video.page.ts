@@ -2,7 +2,7 @@ import { Component, inject, input, linkedSignal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { MemberRecord } from '../../app/registry';
+import type { MemberRecord } from '../../providers/data-model/records';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import {
   ROUTINE_LABELS,

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { MemberRecord } from '../../app/registry';
+import type { MemberRecord } from '../../providers/data-model/records';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { isAdministrator } from '../../providers/data-model/records';
 import { cardBirthday, picClassOf } from '../../providers/members/member-card';

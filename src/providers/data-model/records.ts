@@ -104,6 +104,9 @@ export function isAdministrator(user: UserRecord | null | undefined): boolean {
 /** A member as the member lists show it: the record with its key as `uid`. */
 export type ListedMember = UserRecord & { uid: string };
 
+/** A member record as screens hand it on: the whole record with its key. */
+export type MemberRecord = ListedMember;
+
 /**
  * The user list as the class directory and member lists read it: each record given its key as
  * `uid`, in the order read, without the records whose photo is the text "undefined".

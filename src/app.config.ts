@@ -5,9 +5,11 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppErrorHandler } from './error-handler';
-import { provideDeviceServices } from '../providers/device/device-services';
-import { prefersReducedMotion } from './accessibility';
+import { AppErrorHandler } from './app/error-handler';
+import { provideDeviceServices } from './providers/device/device-services';
+import { prefersReducedMotion } from './app/accessibility';
+import { REGISTRY } from './app/navigation';
+import { ROUTES } from './registry';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,5 +24,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     ...provideDeviceServices(),
+    // The screens are known here, at the top, so that none of them imports the registry.
+    { provide: REGISTRY, useValue: ROUTES },
   ],
 };

@@ -1,4 +1,5 @@
-import { ROUTES, routeByName, routeBySegment } from './registry';
+import { routeByName, routeBySegment } from './app/routes';
+import { ROUTES } from './registry';
 
 const expected: [string, string][] = [
   ['AccountsEntryPage', 'accounts-entry'],
@@ -43,20 +44,28 @@ describe('screen registry', () => {
     expect(ROUTES.map((r) => [r.name, r.segment])).toEqual(expected);
   });
 
-  it('gives every unit its folder and module name', () => {
+  // Opening a route gives the screen that lives in the folder its unit and segment name.
+  it('loads, for every route, the screen of the folder its unit names', async () => {
     for (const r of ROUTES) {
-      expect(r.unit).toBe(`pages/${r.segment}/${r.segment}.module`);
+      // Test builds keep each component's class name and source file.
+      const screen = (await r.load!()) as unknown as {
+        ɵcmp: { debugInfo: { className: string; filePath: string } };
+      };
+      const [, folder] = /^pages\/([^/]+)\//.exec(r.unit) ?? [];
+      expect(folder, r.name).toBe(r.segment);
+      expect(screen.ɵcmp.debugInfo.className).toBe(r.name);
+      expect(screen.ɵcmp.debugInfo.filePath).toBe(`src/pages/${folder}/${folder}.page.ts`);
+      expect(r.unit, r.name).toBe(`pages/${folder}/${folder}.module`);
+      expect(r.unitName).toBe(r.name === 'RoutinePage' ? 'routinePageModule' : `${r.name}Module`);
       expect(r.priority).toBe('low');
       expect(r.defaultHistory).toEqual([]);
     }
-    expect(routeByName('RoutinePage')?.unitName).toBe('routinePageModule');
-    expect(routeByName('Video4Page')?.unitName).toBe('Video4PageModule');
-  });
+  }, 60_000);
 
   it('finds routes by name and by segment', () => {
-    expect(routeBySegment('video-picker')?.name).toBe('VideoPickerPage');
-    expect(routeByName('LoginPage')?.segment).toBe('login');
-    expect(routeBySegment('nowhere')).toBeUndefined();
+    expect(routeBySegment(ROUTES, 'video-picker')?.name).toBe('VideoPickerPage');
+    expect(routeByName(ROUTES, 'LoginPage')?.segment).toBe('login');
+    expect(routeBySegment(ROUTES, 'nowhere')).toBeUndefined();
   });
 });
 
