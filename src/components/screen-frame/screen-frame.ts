@@ -1,16 +1,10 @@
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TitleBarComponent } from './title-bar.component';
 
-/** What every screen's template is built of: the title bar with its back button, the content. */
-export const SCREEN_FRAME = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-] as const;
+/**
+ * What every screen's template is built of: the title bar (`<ion-header screenTitle="...">`)
+ * with what a screen adds to it, and the content.
+ */
+export const SCREEN_FRAME = [TitleBarComponent, IonToolbar, IonButtons, IonContent] as const;

@@ -5,12 +5,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** Tries out the small text component: bound, fixed and without a text. */
 @Component({
   selector: 'page-component-test',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>ComponentTest</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  template: `<ion-header screenTitle="ComponentTest"></ion-header>
     <ion-content class="ion-padding">
       <p>1. {{ myVariable }}</p>
       <p>2. <testing [myText]="myVariable" (somethingHappened)="doSomething($event)"></testing></p>

@@ -5,12 +5,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** Every change of routine access, newest first. */
 @Component({
   selector: 'page-log-admin',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Log-Admin</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  template: `<ion-header screenTitle="Log-Admin"></ion-header>
     <ion-content class="ion-padding">
       <activity-log log="administration" [selectable]="false"></activity-log>
     </ion-content>`,

@@ -5,12 +5,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** Every sign-in, newest first, as text staff can select and copy. */
 @Component({
   selector: 'page-log-login',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Log-Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  template: `<ion-header screenTitle="Log-Login"></ion-header>
     <ion-content class="ion-padding">
       <activity-log log="visitors" [selectable]="true"></activity-log>
     </ion-content>`,

@@ -8,12 +8,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** The app's page on the school's web site, in four kinds of browser. */
 @Component({
   selector: 'page-news',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>news</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  template: `<ion-header screenTitle="news"></ion-header>
     <ion-content class="ion-padding">
       <ion-button expand="block" (click)="openWithSystemBrowser(link)"
         >Open with System browser</ion-button

@@ -6,13 +6,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** Shows what the device says it is: the same two values sign-in records. */
 @Component({
   selector: 'page-scratch',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>scratch</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>`,
+  template: `<ion-header screenTitle="scratch"></ion-header> <ion-content></ion-content>`,
   imports: [SCREEN_FRAME],
 })
 export class ScratchPage implements OnInit {

@@ -4,13 +4,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** The developer menu's user-management page: its title over an empty content area. */
 @Component({
   selector: 'page-user-management',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>userManagement</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>`,
+  template: `<ion-header screenTitle="userManagement"></ion-header> <ion-content></ion-content>`,
   imports: [SCREEN_FRAME],
 })
 export class UserManagementPage {}

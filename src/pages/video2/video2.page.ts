@@ -6,13 +6,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 /** Hands one video of the video site to the device's player for that site. */
 @Component({
   selector: 'page-video2',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>video2</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>`,
+  template: `<ion-header screenTitle="video2"></ion-header> <ion-content></ion-content>`,
   imports: [SCREEN_FRAME],
 })
 export class Video2Page implements OnInit {

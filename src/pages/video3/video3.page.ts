@@ -10,12 +10,7 @@ const VOLUME = 0.7;
 /** Plays the sample clip in the device's own full-screen player. */
 @Component({
   selector: 'page-video3',
-  template: `<ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>video3</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  template: `<ion-header screenTitle="video3"></ion-header>
     <ion-content class="ion-padding">
       <ion-button (click)="playVideo()">play video</ion-button>
     </ion-content>`,
