@@ -47,7 +47,27 @@ describe('Escape and the top overlay', () => {
     expect(below.dismiss).not.toHaveBeenCalled();
   });
 
-  it('does nothing without an overlay', () => {
-    expect(() => press('Escape')).not.toThrow();
+  // A listener's failure never reaches dispatchEvent: it is reported to the window instead.
+  it('without an overlay, leaves Escape to the screen and fails nowhere', () => {
+    const failures: unknown[] = [];
+    const failed = (event: ErrorEvent) => {
+      event.preventDefault();
+      failures.push(event.error);
+    };
+    let reached: Event | undefined;
+    const screen = (event: Event) => (reached = event);
+    window.addEventListener('error', failed);
+    document.addEventListener('keydown', screen);
+    try {
+      overlay('ion-alert', false, true);
+      const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      document.dispatchEvent(escape);
+      expect(failures).toEqual([]);
+      expect(reached).toBe(escape);
+      expect(escape.defaultPrevented).toBe(false);
+    } finally {
+      window.removeEventListener('error', failed);
+      document.removeEventListener('keydown', screen);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { ClassRecord, UserRecord } from '../data-model/records';
 import Fuse from 'fuse.js';
-import { FUSE_OPTIONS, memberSearch, SEARCH_KEYS } from './member-search';
+import { memberSearch } from './member-search';
 
 const inClass = (name: string): ClassRecord => ({
   name,
@@ -102,11 +102,22 @@ describe('memberSearch against the library searching whole records', () => {
       ...(i % 11 === 0 ? {} : { currentClass: inClass(CLASSES[i % CLASSES.length]) }),
     });
   }
+  // The library over whole records, with the school's settings written out here: the four
+  // fields of equal weight, threshold 0.1, word matching with every word required, all
+  // matches from one character, patterns of up to 32 characters.
   const reference = (pattern: string) =>
     (
       new Fuse(list, {
-        ...FUSE_OPTIONS,
-        keys: [...SEARCH_KEYS],
+        keys: ['firstName', 'lastName', 'currentClass.name', 'displayName'],
+        threshold: 0.1,
+        tokenize: true,
+        matchAllTokens: true,
+        findAllMatches: true,
+        minMatchCharLength: 1,
+        maxPatternLength: 32,
+        includeScore: true,
+        includeMatches: true,
+        shouldSort: true,
       }).search(pattern) as unknown as { item: UserRecord }[]
     ).map((r) => r.item);
 
