@@ -180,7 +180,7 @@ test.describe('the states a member meets', () => {
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await cards.first().getByRole('button', { name: 'Info' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
-    await expect(page.getByRole('dialog', { name: who })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: who, exact: true })).toBeVisible();
     await expect(page.locator('ion-modal').getByRole('img', { name: who })).toBeVisible();
     await expectNoSeriousFinding(page, 'a member card');
   });

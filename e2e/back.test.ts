@@ -61,6 +61,31 @@ for (const name of SCREENS.filter((n) => !MODALS.has(n))) {
   });
 }
 
+test.describe('the phone back button on a root screen leaves the app', () => {
+  // A page the member was on before the app: leaving the app in a browser goes back to it.
+  const before = '/assets/imgs/1stRoutine.jpg';
+
+  test('on the sign-in screen', async ({ page }) => {
+    await page.goto(before);
+    await start(page);
+    await expect(top(page).getByText('Korvana Login')).toBeVisible();
+    await leave(page, 'phone back');
+    await expect(page).toHaveURL(new RegExp(`${before}$`));
+  });
+
+  test('on the home menu', async ({ page }) => {
+    const member = await memberWithProfile('Ines Bolero');
+    await page.goto(before);
+    await start(page);
+    await setShowSlideshow(page, false);
+    await signIn(page, member.email, member.password);
+    await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
+    await leave(page, 'phone back');
+    await expect(page).toHaveURL(new RegExp(`${before}$`));
+  });
+});
+
 test('a message box that only OK closes is closed by the phone back first', async ({ page }) => {
   await start(page);
   await expect(top(page).getByText('Korvana Login')).toBeVisible();

@@ -76,6 +76,21 @@ test('a text too long for a code leaves the card without an image, the text stil
   await expect(qrImage(page)).toBeVisible();
 });
 
+test('a code shown, then a text too long for one: the old code goes with its text', async ({
+  page,
+}) => {
+  await openFromMenu(page, developer, 'QrCodeStuffPage');
+  await dataField(page).fill('Lola paid 20');
+  await press(page, 'Create Code');
+  await expect(qrImage(page)).toBeVisible();
+  const long = '0123456789'.repeat(1000);
+  await dataField(page).fill(long);
+  await press(page, 'Create Code');
+  await expect(createdCard(page).locator('.value')).toHaveText(`Value: ${long}`);
+  // A code left standing would carry the text before, not the one shown beside it.
+  await expect(qrImage(page)).toHaveCount(0);
+});
+
 test('without a camera a scan shows "Error" and the failure', async ({ page }) => {
   await openFromMenu(page, developer, 'QrCodeStuffPage');
   await press(page, 'Scan Code');

@@ -95,10 +95,6 @@ describe('reading codes that are not payment codes', () => {
   it('finds no code in a blank frame', () => {
     expect(decodeQrFrame(new Uint8ClampedArray(64 * 48 * 4).fill(255), 64, 48)).toBeNull();
   });
-
-  it('a text beyond what one QR code holds is refused by the drawing, not by a crash later', () => {
-    expect(() => QRCode.create('x'.repeat(10_000), { errorCorrectionLevel: 'M' })).toThrow();
-  });
 });
 
 describe('purchaseMessage', () => {
