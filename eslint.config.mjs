@@ -2,13 +2,23 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** The top of the house: only main.ts and the application's configuration import these. */
+const TOP = {
+  regex: String.raw`^(\.\./)+(registry|app\.config|main)$`,
+  message:
+    'The registry and the configuration stand at the top: only main.ts and app.config.ts import them.',
+};
+
 /** Import rules of one layer of src/. */
 function layer(files, message, patterns) {
   return [
     {
       files: [files],
       rules: {
-        'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ ...p, message })) }],
+        'no-restricted-imports': [
+          'error',
+          { patterns: [...patterns.map((p) => ({ ...p, message })), TOP] },
+        ],
       },
     },
   ];
@@ -72,6 +82,11 @@ export default tseslint.config(
     'src/components/**/*.ts',
     'A shared component may use providers and routines, never a screen or the shell.',
     [{ regex: String.raw`^(\.\.?/)+(.*/)?(app|pages)(/|$)` }],
+  ),
+  ...layer(
+    'src/app/**/*.ts',
+    'The shell knows route names, never a screen: the registry reaches it from the top.',
+    [{ regex: String.raw`^(\.\.?/)+(.*/)?(pages|components)(/|$)` }],
   ),
   ...layer(
     'src/pages/**/*.ts',

@@ -89,9 +89,9 @@ describe('the Auth emulator', () => {
       expect(await portOpen(port)).toBe(false);
 
       second = await startAuth({ port, dataDir, quiet: true, exportEveryMs: 0 });
-      expect(await signIn(second.url, 'kept@korvana.test', 'kept-password')).toBe(200);
-      expect(await signIn(second.url, 'late@korvana.test', 'late-password')).toBe(200);
-      expect(await signIn(second.url, 'never@korvana.test', 'never-password')).toBe(400);
+      expect(await signIn(second!.url, 'kept@korvana.test', 'kept-password')).toBe(200);
+      expect(await signIn(second!.url, 'late@korvana.test', 'late-password')).toBe(200);
+      expect(await signIn(second!.url, 'never@korvana.test', 'never-password')).toBe(400);
     } finally {
       await second?.stop();
     }

@@ -43,7 +43,7 @@ afterAll(async () => {
   removeDir(root);
 });
 
-const denied = (p: Promise<unknown>) => expect(p).rejects.toThrow(/permission.denied/i);
+const denied = (p: PromiseLike<unknown>) => expect(p).rejects.toThrow(/permission.denied/i);
 const db = (key: string) => as[key].db;
 const at = (key: string, p: string) => ref(db(key), p);
 

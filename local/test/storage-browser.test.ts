@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { startStorage } from '../storage/server.mjs';
 
 const BUCKET = 'demo-korvana.appspot.com';

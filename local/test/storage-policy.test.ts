@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { allowed, MAX_PROFILE_PIC_BYTES, PHOTO_TYPES, PROJECT_BUCKET } from '../storage/policy.mjs';
 
 const member = (uid: string, verified = true) => ({

@@ -15,7 +15,9 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { MAX_SESSIONS_PER_MEMBER, startStorage } from '../storage/server.mjs';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { PROJECT_BUCKET } from '../storage/policy.mjs';
 
 const root = mkdtempSync(path.join(tmpdir(), 'korvana-storage-rules-'));

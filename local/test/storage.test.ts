@@ -20,9 +20,12 @@ import {
   uploadBytesResumable,
   uploadString,
   type FirebaseStorage,
+  type UploadTask,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { startStorage } from '../storage/server.mjs';
+// @ts-expect-error plain ES module of the local backend, no type declarations
 import { MAX_PROFILE_PIC_BYTES } from '../storage/policy.mjs';
 
 const BUCKET = 'demo-korvana.appspot.com';
@@ -92,7 +95,7 @@ afterAll(async () => {
 describe('uploads and the download address', () => {
   const cases: {
     how: string;
-    upload: (s: FirebaseStorage, name: string) => Promise<unknown>;
+    upload: (s: FirebaseStorage, name: string) => PromiseLike<unknown> | UploadTask;
     bytes: Uint8Array;
     type: string;
   }[] = [

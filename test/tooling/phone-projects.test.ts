@@ -1,3 +1,4 @@
+// @ts-expect-error the property-list library ships no type declarations
 import plist from 'plist';
 import sharp from 'sharp';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -15,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the build scripts, no type declarations
 import { cleartextHost, versionCode } from '../../scripts/phone-settings.mjs';
 
 // The phone projects as a maintainer gets them: a fresh web build synced into android/ and ios/

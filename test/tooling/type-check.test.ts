@@ -20,6 +20,7 @@ describe('the tests compile', () => {
   it.each([
     ['the unit tests and the app', 'tsconfig.test.json'],
     ['the browser tests', 'tsconfig.e2e.json'],
+    ['the backend and tooling tests', 'tsconfig.node.json'],
   ])(
     '%s (%s)',
     (_what, config) => {
