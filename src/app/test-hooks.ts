@@ -76,11 +76,8 @@ export function exposeTestHooks(injector: Injector): void {
       authentication.currentUser = user;
       authentication.signedInUid.set(user.uid);
       // As sign-in does: the member's record, for screens that decide by it (administrators).
-      const { readOnce } = await import('../providers/data-model/database');
-      const { paths } = await import('../providers/data-model/paths');
-      authentication.currentUserData = await readOnce<UserRecord>(paths.user(user.uid)).catch(
-        () => null,
-      );
+      const { readOwnRecord } = await import('../providers/data-model/database');
+      authentication.currentUserData = await readOwnRecord(user.uid).catch(() => null);
       return user.uid;
     },
   };

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../../settings/settings';
-import { pushChild, setValue, updateValue } from '../../providers/data-model/database';
+import { pushSignInRecord, setValue, updateValue } from '../../providers/data-model/database';
 import { timestampText, visitorsText } from '../../providers/data-model/log-texts';
 import { paths } from '../../providers/data-model/paths';
 import { AppVersionService } from '../../providers/device/app-version/app-version.service';
@@ -22,19 +22,19 @@ export class SignInRecords {
 
   write({ uid, email, platformNames, platformVersion }: SignInFacts): void {
     const at = timestampText();
-    pushChild(paths.loginHistory(uid), at).written.catch(unreported('login_history'));
+    const logged = !settings.signIn.loginLogExcludedEmails.includes(email);
+    pushSignInRecord(uid, at, logged ? visitorsText(email, at) : null).catch(
+      unreported('login_history and visitors'),
+    );
     this.appVersion
       .installedVersion()
       .then((version) => (version ? setValue(paths.appVersion(uid), version) : undefined))
       .catch(unreported('app_version'));
-    if (!settings.signIn.loginLogExcludedEmails.includes(email)) {
-      pushChild(paths.visitors, visitorsText(email, at)).written.catch(unreported('visitors'));
-    }
     // Outside a device both platform fields are empty, which removes them from the record.
-    updateValue(paths.user(uid), {
+    updateValue(paths.privateDetails(uid), {
       platform_type: platformNames.length > 0 ? platformNames : null,
       platform_version: platformVersion || null,
       email,
-    }).catch(unreported('member record'));
+    }).catch(unreported('private details'));
   }
 }
