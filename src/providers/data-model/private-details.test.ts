@@ -86,6 +86,9 @@ describe('records handed on', () => {
       telephone: 't',
     });
     expect(ownRecordOf(null, null)).toBeNull();
+    expect(
+      ownRecordOf({ login_history: { a: '1' }, telephone: 'old' }, { login_history: { b: '2' } }),
+    ).toEqual({ login_history: { a: '1', b: '2' }, telephone: 'old' });
   });
 
   it('a screen splits its fields by where they are kept', () => {

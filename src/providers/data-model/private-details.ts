@@ -68,10 +68,18 @@ export function privateDetailsMove(
   return patch;
 }
 
-/** The member's own record: the public part with the private details over it. */
+/**
+ * The member's own record: the public part with the private details over it; sign-ins kept in
+ * both places (a record not yet moved) are listed together.
+ */
 export function ownRecordOf(record: unknown, details: unknown): UserRecord | null {
   if (!isRecord(record) && !isRecord(details)) return null;
-  return { ...(isRecord(record) ? record : {}), ...(isRecord(details) ? details : {}) };
+  const shown = isRecord(record) ? record : {};
+  const own = isRecord(details) ? details : {};
+  const merged: Record<string, unknown> = { ...shown, ...own };
+  if (isRecord(shown['login_history']) && isRecord(own['login_history']))
+    merged['login_history'] = { ...shown['login_history'], ...own['login_history'] };
+  return merged as UserRecord;
 }
 
 /**
