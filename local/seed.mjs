@@ -101,8 +101,7 @@ async function restoreAccounts(auth, db, summary, log) {
       summary[i].uid = existing.localId;
       continue;
     }
-    const [uid, record] =
-      Object.entries(users).find(([id]) => emailOf(id) === account.email) ?? [];
+    const [uid, record] = Object.entries(users).find(([id]) => emailOf(id) === account.email) ?? [];
     const fields = {
       email: account.email,
       password: passwordOf(account),

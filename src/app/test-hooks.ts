@@ -5,7 +5,6 @@ import { ROUTES } from './registry';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
-import type { UserRecord } from '../providers/data-model/records';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
 import { MediaDownloads } from '../providers/media-downloads/media-downloads';
