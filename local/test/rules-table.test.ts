@@ -963,7 +963,7 @@ describe("who reads which fields of another member's record", () => {
 describe("a member's photo is the download address of its own photo in the app's bucket", () => {
   const bucket = 'http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/';
   it.each<[string, string, boolean]>([
-    ['its own photo', photoOf('ana-uid'), true],
+    ['its own photo', photoOf('ana-uid', 'aaaaaaaa-bbbb-4ccc-8ddd-000000000000'), true],
     [
       'its own photo under a new token',
       photoOf('ana-uid', 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee'),
@@ -993,6 +993,16 @@ describe("a member's photo is the download address of its own photo in the app's
       value,
     });
     expect(allowed).toBe(verb(ok));
+  });
+});
+
+describe('an address kept from before', () => {
+  it('is written back unchanged by a profile update, and no other such address', async () => {
+    const legacy = 'https://legacy.test/photo.jpg';
+    const path = 'users/ana-uid/profile_pic';
+    expect((await rest(server.url, 'PUT', path, { body: legacy })).status).toBe(200);
+    expect(await attempt('student', { op: 'set', path, value: legacy })).toBe('allowed');
+    expect(await attempt('student', { op: 'set', path, value: `${legacy}?2` })).toBe('refused');
   });
 });
 
