@@ -19,6 +19,10 @@ import { readRulesFile } from '../db/rules.mjs';
 import { classes, fullPermissionList, ROUTINES } from '../seed-data.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { repoRoot } from '../settings.mjs';
+// @ts-expect-error plain ES module of the deployment scripts, no type declarations
+import { photoAddressBase, rulesFor } from '../../scripts/deployment-rules.mjs';
+import { readFileSync } from 'node:fs';
+import localSettings from '../../src/settings/embedded-default.json' with { type: 'json' };
 import {
   closeClients,
   rest,
@@ -1033,5 +1037,44 @@ describe('an administrator moves the private fields of a record of the older lay
     ['as a student', 'student', old.telephone, false],
   ])('%s (%s)', async (_what, role, telephone, ok) => {
     expect(await attempt(role, { op: 'update', path: '', value: move(telephone) })).toBe(verb(ok));
+  });
+});
+
+describe("a deployment's rules take the photo addresses of its own bucket", () => {
+  const school = {
+    ...localSettings,
+    backend: { ...localSettings.backend, storageBucket: 'school-7.appspot.com' },
+    emulators: { ...localSettings.emulators, enabled: false },
+  };
+  const committed = readFileSync(`${repoRoot}/backend/database.rules.json`, 'utf8');
+
+  it("the committed rules name the local build's addresses", () => {
+    expect(committed).toContain(photoAddressBase(localSettings));
+    expect(photoAddressBase(localSettings)).toBe(
+      'http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/',
+    );
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'its own photo on Firebase',
+      'https://firebasestorage.googleapis.com/v0/b/school-7.appspot.com/o/users%2Fana-uid%2Fprofile_pic?alt=media&token=0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9',
+      true,
+    ],
+    ['its own photo on the local emulator', photoOf('ana-uid'), false],
+  ])('%s: allowed %s', async (_what, value, ok) => {
+    const deployed = await startStandIn({
+      rules: JSON.parse(rulesFor(committed, school, localSettings)),
+    });
+    try {
+      const ana = sdkClient(deployed.port, members.student);
+      const write = set(ref(ana, 'users/ana-uid/profile_pic'), value).then(
+        () => 'allowed',
+        () => 'refused',
+      );
+      expect(await write).toBe(verb(ok));
+    } finally {
+      await deployed.stop();
+    }
   });
 });
