@@ -3,7 +3,6 @@ import {
   accountByEmail,
   AUTH_URL,
   createMember,
-  db,
   setMemberRecord,
   STORAGE_URL,
   testPhotoUrl,

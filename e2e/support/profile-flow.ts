@@ -1,7 +1,7 @@
 // Helpers for the profile screens: reach them as a signed-in member, fill the form, pick a class,
 // a birthday and a photo, and draw test pictures in the browser.
 import { expect, type Page } from '@playwright/test';
-import { createMember, db, memberRecord, type TestMember } from './backend';
+import { createMember, memberRecord, type TestMember } from './backend';
 import { signInAsMember } from './app';
 import { alertBox, answerAlert, button, field, signIn, stack, start, top } from './sign-in-flow';
 
