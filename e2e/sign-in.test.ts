@@ -47,6 +47,43 @@ test('a member with a photo sees the slides once, then goes straight home', asyn
   await expect.poll(() => stack(page)).toEqual(['LandingPage']);
 });
 
+test("a record of the older layout moves its private fields at the member's sign-in", async ({
+  page,
+}) => {
+  const member = await memberWithProfile('Olga Before');
+  const old = {
+    email: member.email,
+    telephone: '+1 555 0123',
+    referral: 'An old flyer',
+    account_created: '2019-04-01T10:00:00+02:00',
+    app_version: '1.0.3',
+    platform_type: ['mobile', 'android'],
+    platform_version: '{"os":"android"}',
+    login_history: { '-Lold0000000000000001': '2019-04-01T10:00:00+02:00' },
+  };
+  await db.update(`users/${member.uid}`, old);
+  await db.remove(`privateDetails/${member.uid}`);
+  await start(page);
+  await setShowSlideshow(page, false);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  await expect
+    .poll(() => db.get<Record<string, unknown>>(`users/${member.uid}`).then((r) => 'email' in r!))
+    .toBe(false);
+  const shown = (await db.get<Record<string, unknown>>(`users/${member.uid}`))!;
+  for (const f of Object.keys(old)) expect(shown, f).not.toHaveProperty(f);
+  expect(shown['displayName']).toBe('Olga Before');
+  const details = (await db.get<Record<string, unknown>>(`privateDetails/${member.uid}`))!;
+  const { platform_type: _t, platform_version: _v, login_history: _h, ...kept } = old;
+  expect(details).toMatchObject(kept);
+  // in a browser this sign-in clears the platform fields, as every sign-in does
+  expect(details).not.toHaveProperty('platform_type');
+  await expect
+    .poll(() => loginHistoryOf(member.uid))
+    .toEqual(expect.arrayContaining(['2019-04-01T10:00:00+02:00', expect.any(String)]));
+  expect(await loginHistoryOf(member.uid)).toHaveLength(2);
+});
+
 test('an address typed with spaces signs in without them, from the enter key', async ({ page }) => {
   const member = await memberWithProfile();
   await start(page);

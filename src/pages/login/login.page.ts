@@ -22,7 +22,7 @@ import { PlatformService } from '../../providers/device/platform/platform.servic
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
 import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
-import { SignInRecords } from './sign-in-records';
+import { SIGN_IN_FIELDS, SignInRecords } from './sign-in-records';
 import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
@@ -137,7 +137,8 @@ export class LoginPage implements OnInit {
 
   async getUserData(uid: string): Promise<void> {
     try {
-      this.authentication.currentUserData = await readOwnRecord(uid);
+      // this sign-in writes the e-mail and platform fields itself
+      this.authentication.currentUserData = await readOwnRecord(uid, SIGN_IN_FIELDS);
     } catch (error) {
       console.log('The member record could not be read; routing goes on', error);
     }

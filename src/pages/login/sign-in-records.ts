@@ -12,6 +12,9 @@ export interface SignInFacts {
   platformVersion: string;
 }
 
+/** The private fields every verified sign-in writes afresh. */
+export const SIGN_IN_FIELDS = ['email', 'platform_type', 'platform_version'] as const;
+
 const unreported = (what: string) => (error: unknown) =>
   console.log(`Sign-in record not written: ${what}`, error);
 

@@ -12,7 +12,7 @@ import {
 } from 'firebase/database';
 import { backendDatabase } from '../backend/database';
 import { paths } from './paths';
-import { PrivateDetails, ownRecordOf, privateDetailsMove } from './private-details';
+import { PrivateDetails, PrivateField, ownRecordOf, privateDetailsMove } from './private-details';
 import {
   ClassRecord,
   ListedMember,
@@ -79,8 +79,13 @@ export function newKey(path: string): string {
 }
 
 /** Moves a member's private fields still kept under users; failures wait for the next chance. */
-function movePrivateDetails(uid: string, record: unknown, stored: unknown): void {
-  const patch = privateDetailsMove(uid, record, stored as PrivateDetails | null);
+function movePrivateDetails(
+  uid: string,
+  record: unknown,
+  stored: unknown,
+  rewritten: readonly PrivateField[] = [],
+): void {
+  const patch = privateDetailsMove(uid, record, stored as PrivateDetails | null, rewritten);
   if (patch) updatePaths(patch).catch((e) => console.log('Private details not moved yet', uid, e));
 }
 
@@ -102,13 +107,19 @@ export async function readMemberList(
   return memberListOf(users, details ?? {});
 }
 
-/** The signed-in member's own record from both places; moves what is still kept under users. */
-export async function readOwnRecord(uid: string): Promise<UserRecord | null> {
+/**
+ * The signed-in member's own record from both places; moves what is still kept under users,
+ * but for the fields the caller is writing afresh (sign-in's e-mail and platform).
+ */
+export async function readOwnRecord(
+  uid: string,
+  rewritten: readonly PrivateField[] = [],
+): Promise<UserRecord | null> {
   const [record, details] = await Promise.all([
     readOnce<unknown>(paths.user(uid)),
     readOnce<unknown>(paths.privateDetails(uid)),
   ]);
-  movePrivateDetails(uid, record, details);
+  movePrivateDetails(uid, record, details, rewritten);
   return ownRecordOf(record, details);
 }
 

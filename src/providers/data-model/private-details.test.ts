@@ -52,6 +52,17 @@ describe('moving private details out of users', () => {
     });
   });
 
+  it('leaves the fields a sign-in writes afresh to it, clearing them from users', () => {
+    const patch = privateDetailsMove('u1', old, null, ['email', 'platform_type']);
+    expect(patch).not.toHaveProperty('privateDetails/u1/email');
+    expect(patch).not.toHaveProperty('privateDetails/u1/platform_type');
+    expect(patch).toMatchObject({
+      'users/u1/email': null,
+      'users/u1/platform_type': null,
+      'privateDetails/u1/platform_version': '{}',
+    });
+  });
+
   it.each([null, {}, { uid: 'u1', bio: 'x' }])('has nothing to move in %j', (record) => {
     expect(privateDetailsMove('u1', record, null)).toBeNull();
   });

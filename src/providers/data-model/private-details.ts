@@ -41,13 +41,14 @@ export function publicPartOf<T extends UserRecord>(record: T): T {
 /**
  * The root update that moves a member's private fields from users/<uid> to privateDetails/<uid>
  * in one write: a field the private node already holds keeps its value there (it is the newer),
- * every sign-in entry not yet there is copied, and users/<uid> keeps none of them. Null when
- * there is nothing to move.
+ * and so does one the caller writes afresh itself (`rewritten`); every sign-in entry not yet
+ * there is copied, and users/<uid> keeps none of them. Null when there is nothing to move.
  */
 export function privateDetailsMove(
   uid: string,
   record: unknown,
   stored: PrivateDetails | null,
+  rewritten: readonly PrivateField[] = [],
 ): Record<string, unknown> | null {
   if (!holdsPrivateFields(record)) return null;
   const old = record as Record<string, unknown>;
@@ -61,7 +62,7 @@ export function privateDetailsMove(
       const kept = isRecord(have[field]) ? have[field] : {};
       for (const [key, entry] of Object.entries(isRecord(value) ? value : {}))
         if (kept[key] === undefined) patch[`${paths.loginHistory(uid)}/${key}`] = entry;
-    } else if (have[field] === undefined) {
+    } else if (have[field] === undefined && !rewritten.includes(field)) {
       patch[`${paths.privateDetails(uid)}/${field}`] = value;
     }
   }
