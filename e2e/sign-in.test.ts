@@ -75,7 +75,8 @@ test("a record of the older layout moves its private fields at the member's sign
   expect(shown['displayName']).toBe('Olga Before');
   const details = (await db.get<Record<string, unknown>>(`privateDetails/${member.uid}`))!;
   const { platform_type: _t, platform_version: _v, login_history: _h, ...kept } = old;
-  expect(details).toMatchObject(kept);
+  // the app version of this sign-in, the rest as it was
+  expect(details).toMatchObject({ ...kept, app_version: values.webAppVersion });
   // in a browser this sign-in clears the platform fields, as every sign-in does
   expect(details).not.toHaveProperty('platform_type');
   await expect

@@ -22,7 +22,7 @@ import { PlatformService } from '../../providers/device/platform/platform.servic
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
 import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
-import { SIGN_IN_FIELDS, SignInRecords } from './sign-in-records';
+import { SignInRecords } from './sign-in-records';
 import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
@@ -137,8 +137,9 @@ export class LoginPage implements OnInit {
 
   async getUserData(uid: string): Promise<void> {
     try {
-      // this sign-in writes the e-mail and platform fields itself
-      this.authentication.currentUserData = await readOwnRecord(uid, SIGN_IN_FIELDS);
+      // what this sign-in writes itself is not moved over from an older record
+      const fresh = await this.records.freshFields();
+      this.authentication.currentUserData = await readOwnRecord(uid, fresh);
     } catch (error) {
       console.log('The member record could not be read; routing goes on', error);
     }

@@ -3,6 +3,7 @@ import { settings } from '../../settings/settings';
 import { pushSignInRecord, setValue, updateValue } from '../../providers/data-model/database';
 import { timestampText, visitorsText } from '../../providers/data-model/log-texts';
 import { paths } from '../../providers/data-model/paths';
+import type { PrivateField } from '../../providers/data-model/private-details';
 import { AppVersionService } from '../../providers/device/app-version/app-version.service';
 
 export interface SignInFacts {
@@ -12,9 +13,6 @@ export interface SignInFacts {
   platformVersion: string;
 }
 
-/** The private fields every verified sign-in writes afresh. */
-export const SIGN_IN_FIELDS = ['email', 'platform_type', 'platform_version'] as const;
-
 const unreported = (what: string) => (error: unknown) =>
   console.log(`Sign-in record not written: ${what}`, error);
 
@@ -22,6 +20,17 @@ const unreported = (what: string) => (error: unknown) =>
 @Injectable({ providedIn: 'root' })
 export class SignInRecords {
   private readonly appVersion = inject(AppVersionService);
+
+  /** The private fields this sign-in writes afresh: the app version only when it is known. */
+  async freshFields(): Promise<PrivateField[]> {
+    const version = await this.appVersion.installedVersion().catch(() => null);
+    return [
+      'email',
+      'platform_type',
+      'platform_version',
+      ...(version ? ['app_version' as const] : []),
+    ];
+  }
 
   write({ uid, email, platformNames, platformVersion }: SignInFacts): void {
     const at = timestampText();
