@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { tapBack } from './support/app';
-import { db, DEMO_PASSWORD, type TestMember } from './support/backend';
+import { db, DEMO_PASSWORD, splitRecord, type TestMember } from './support/backend';
 import {
   alertBox,
   answerAlert,
@@ -60,8 +60,21 @@ async function student(
   extra: Record<string, unknown> = {},
 ): Promise<TestMember> {
   const member = await memberWithProfile(name);
-  await db.update(`users/${member.uid}`, { currentClass, ...extra });
+  const { shown, hidden } = splitRecord({ currentClass, ...extra });
+  await db.update(`users/${member.uid}`, shown);
+  await db.update(`privateDetails/${member.uid}`, hidden);
   return member;
+}
+
+/** Every text the database sent to the page over its WebSocket, as the SDK received it. */
+function receivedFrames(page: Page): string[] {
+  const frames: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) =>
+      frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString()),
+    ),
+  );
+  return frames;
 }
 
 async function administrator(name: string, currentClass: ClassRecord): Promise<TestMember> {
@@ -184,7 +197,8 @@ test.describe('a student in the member lists', () => {
   }) => {
     const own = await testClass('Rumba');
     const token = randomUUID().slice(0, 6);
-    await student(`Mira Q${token}`, own.record, {
+    const frames = receivedFrames(page);
+    const mira = await student(`Mira Q${token}`, own.record, {
       bio: 'Loves the cha-cha',
       birthday: { month: 3, day: 7 },
       telephone: '+1 555 0199',
@@ -207,6 +221,11 @@ test.describe('a student in the member lists', () => {
       await expect(modal.getByText('Bio: Loves the cha-cha')).toBeVisible();
       await expect(modal.getByText('Administrator only viewable info:')).toHaveCount(0);
       await expect(modal.getByText('+1 555 0199')).toHaveCount(0);
+      // Nor did the device receive them: the lists' reads delivered the public fields only.
+      expect(frames.some((f) => f.includes(`Mira Q${token}`))).toBe(true);
+      expect(frames.filter((f) => f.includes('+1 555 0199'))).toEqual([]);
+      expect(frames.filter((f) => f.includes(mira.email))).toEqual([]);
+      expect(frames.filter((f) => f.includes('A friend'))).toEqual([]);
       await modal.getByRole('button', { name: 'Dismiss' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       // Opening the card selected nobody.
@@ -226,6 +245,10 @@ test.describe('an administrator in the member lists', () => {
       birthday: { month: 12, day: 31 },
     });
     const viewer = await administrator('Ada Staff', own.record);
+    // The contact details are kept apart: the card has them from the list's merged record.
+    expect(await db.get(`users/${pia.uid}/telephone`)).toBeNull();
+    expect(await db.get(`privateDetails/${pia.uid}/telephone`)).toBe('+1 555 0142');
+    const frames = receivedFrames(page);
     try {
       await openCommunity(page, viewer);
       await openClass(page, own.record.shortName);
@@ -240,6 +263,8 @@ test.describe('an administrator in the member lists', () => {
         'tel:+1 555 0142',
       );
       await expect(modal.getByText(`Email: ${pia.email}`)).toBeVisible();
+      // an administrator's device does receive them, so the student's check above can fail
+      expect(frames.some((f) => f.includes('+1 555 0142'))).toBe(true);
       await modal.getByRole('button', { name: 'Dismiss' }).click();
       await card(page, 'Ada Staff').getByRole('button', { name: 'Info' }).click();
       await expect(

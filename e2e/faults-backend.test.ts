@@ -33,14 +33,16 @@ test.afterEach(async () => {
 /** A member with a finished profile, as the database of this test holds it. */
 async function memberWithProfile(list: unknown[] = ['1stRoutine', '2ndRoutine']) {
   const member = await createMember({ displayName: 'Lola Salsa', photoUrl: PHOTO });
+  await database.rest.set(`privateDetails/${member.uid}`, {
+    email: member.email,
+    telephone: '555-0100',
+    referral: 'a friend',
+  });
   await database.rest.set(`users/${member.uid}`, {
     uid: member.uid,
-    email: member.email,
     displayName: 'Lola Salsa',
     firstName: 'Lola',
     lastName: 'Salsa',
-    telephone: '555-0100',
-    referral: 'a friend',
     profile_pic: PHOTO,
     permissions: 'student',
     currentClass: { name: 'Beginner Monday', shortName: 'Beginner-Monday', level: 'Beginner' },
@@ -117,16 +119,16 @@ test('a sign-in while the database is down routes once it is back, and its recor
     timeout: 30_000,
   });
   await expect.poll(() => stack(page)).toEqual(['LandingPage']);
-  await expect.poll(() => entries(`users/${member.uid}/login_history`)).toHaveLength(1);
+  await expect.poll(() => entries(`privateDetails/${member.uid}/login_history`)).toHaveLength(1);
   const visitors = () =>
     entries('visitors').then((all) => all.filter((v) => v.startsWith(`${member.email}:`)));
   await expect.poll(visitors).toHaveLength(1);
-  expect(await database.rest.get(`users/${member.uid}/email`)).toBe(member.email);
+  expect(await database.rest.get(`privateDetails/${member.uid}/email`)).toBe(member.email);
 
   // Another restart: the client reconnects and sends nothing it had already sent.
   await database.restart();
   await page.evaluate(() => window.korvanaTestHooks!.navigation.push('VideoPickerPage'));
   await expect(cards(page)).toHaveText(['1stRoutine', '2ndRoutine'], { timeout: 30_000 });
-  expect(await entries(`users/${member.uid}/login_history`)).toHaveLength(1);
+  expect(await entries(`privateDetails/${member.uid}/login_history`)).toHaveLength(1);
   expect(await visitors()).toHaveLength(1);
 });

@@ -63,7 +63,10 @@ test.describe('signing in', () => {
     const member = await memberWithProfile();
     const refused: string[] = [];
     await interceptDatabase(page, (action, path) => {
-      const own = path === `users/${member.uid}` || path === 'AppConfig';
+      const own =
+        path === `users/${member.uid}` ||
+        path === `privateDetails/${member.uid}` ||
+        path === 'AppConfig';
       if (action === 'write' || own) {
         refused.push(`${action} ${path}`);
         return 'refuse';
@@ -76,15 +79,14 @@ test.describe('signing in', () => {
     await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expect.poll(() => refused.length).toBeGreaterThanOrEqual(5);
-    // A pushed entry's key is new each time; it shows here as "<new>".
-    const kinds = refused.map((r) => r.replace(/\/-[A-Za-z0-9_-]{19}$/, '/<new>'));
-    expect(kinds).toEqual(
+    // The history entry, the visit and their time go as one update from the top.
+    expect(refused).toEqual(
       expect.arrayContaining([
         `read users/${member.uid}`,
+        `read privateDetails/${member.uid}`,
         'read AppConfig',
-        `write users/${member.uid}/login_history/<new>`,
-        'write visitors/<new>',
-        `write users/${member.uid}`,
+        'write ',
+        `write privateDetails/${member.uid}`,
       ]),
     );
     await staysSilent(page);

@@ -5,6 +5,7 @@ import {
   AUTH_URL,
   createMember,
   db,
+  PRIVATE_FIELDS,
   STORAGE_URL,
   uniqueEmail,
 } from './support/backend';
@@ -95,6 +96,9 @@ test('a new member creates the profile with a photo from a file and goes on to t
     permissions: 'student',
     email: member.email,
   });
+  // what every member reads holds none of the contact details or sign-in traces
+  const shown = (await db.get<Record<string, unknown>>(`users/${member.uid}`))!;
+  for (const f of PRIVATE_FIELDS) expect(shown, f).not.toHaveProperty(f);
   expect(typeof record['account_created']).toBe('string');
   expect(String(record['account_created'])).not.toBe('');
   await expect
@@ -342,7 +346,8 @@ test('the back button returns to the sign-in screen and writes nothing', async (
 
 test('staff who go through profile creation keep the administrator role', async ({ page }) => {
   const member = await createMember();
-  await db.set(`users/${member.uid}`, { permissions: 'administrator', email: member.email });
+  await db.set(`users/${member.uid}`, { permissions: 'administrator' });
+  await db.set(`privateDetails/${member.uid}`, { email: member.email });
   await start(page);
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('Create User Profile')).toBeVisible();

@@ -3,7 +3,7 @@ import {
   accountByEmail,
   AUTH_URL,
   createMember,
-  db,
+  setMemberRecord,
   STORAGE_URL,
   testPhotoUrl,
   type TestMember,
@@ -43,7 +43,7 @@ const instructor = { name: 'Instructor', shortName: 'Instructor', level: 'Advanc
 /** A member with an account photo and the given record; the record's own fields come first. */
 async function memberWithRecord(fields: Record<string, unknown>): Promise<TestMember> {
   const member = await createMember({ displayName: 'Old Name', photoUrl: PHOTO });
-  await db.set(`users/${member.uid}`, {
+  await setMemberRecord(member.uid, {
     uid: member.uid,
     email: member.email,
     permissions: 'student',

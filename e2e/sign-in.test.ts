@@ -35,6 +35,9 @@ test('a member with a photo sees the slides once, then goes straight home', asyn
   await expect(top(page).getByText('Korvana Login')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['LoginPage']);
 
+  // Set-up: the backend takes one sign-in record per member every few seconds; time has passed.
+  await expect.poll(() => loginHistoryOf(member.uid).then((h) => h.length)).toBe(1);
+  await db.remove(`privateDetails/${member.uid}/last_sign_in`);
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['LandingPage']);
@@ -42,6 +45,44 @@ test('a member with a photo sees the slides once, then goes straight home', asyn
   await expect.poll(() => loginHistoryOf(member.uid).then((h) => h.length)).toBe(2);
   await expect.poll(() => visitorsOf(member.email).then((v) => v.length)).toBe(2);
   await expect.poll(() => stack(page)).toEqual(['LandingPage']);
+});
+
+test("a record of the older layout moves its private fields at the member's sign-in", async ({
+  page,
+}) => {
+  const member = await memberWithProfile('Olga Before');
+  const old = {
+    email: member.email,
+    telephone: '+1 555 0123',
+    referral: 'An old flyer',
+    account_created: '2019-04-01T10:00:00+02:00',
+    app_version: '1.0.3',
+    platform_type: ['mobile', 'android'],
+    platform_version: '{"os":"android"}',
+    login_history: { '-Lold0000000000000001': '2019-04-01T10:00:00+02:00' },
+  };
+  await db.update(`users/${member.uid}`, old);
+  await db.remove(`privateDetails/${member.uid}`);
+  await start(page);
+  await setShowSlideshow(page, false);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
+  await expect
+    .poll(() => db.get<Record<string, unknown>>(`users/${member.uid}`).then((r) => 'email' in r!))
+    .toBe(false);
+  const shown = (await db.get<Record<string, unknown>>(`users/${member.uid}`))!;
+  for (const f of Object.keys(old)) expect(shown, f).not.toHaveProperty(f);
+  expect(shown['displayName']).toBe('Olga Before');
+  const details = (await db.get<Record<string, unknown>>(`privateDetails/${member.uid}`))!;
+  const { platform_type: _t, platform_version: _v, login_history: _h, ...kept } = old;
+  // the app version of this sign-in, the rest as it was
+  expect(details).toMatchObject({ ...kept, app_version: values.webAppVersion });
+  // in a browser this sign-in clears the platform fields, as every sign-in does
+  expect(details).not.toHaveProperty('platform_type');
+  await expect
+    .poll(() => loginHistoryOf(member.uid))
+    .toEqual(expect.arrayContaining(['2019-04-01T10:00:00+02:00', expect.any(String)]));
+  expect(await loginHistoryOf(member.uid)).toHaveLength(2);
 });
 
 test('an address typed with spaces signs in without them, from the enter key', async ({ page }) => {
@@ -55,9 +96,7 @@ test('an address typed with spaces signs in without them, from the enter key', a
   await field(page, 'Password').press('Enter');
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['LandingPage']);
-  await expect
-    .poll(() => db.get<Record<string, unknown>>(`users/${member.uid}`).then((r) => r?.['email']))
-    .toBe(member.email);
+  await expect.poll(() => db.get(`privateDetails/${member.uid}/email`)).toBe(member.email);
 });
 
 test('an unverified account is offered a new verification e-mail and leaves no trace', async ({
@@ -82,6 +121,7 @@ test('an unverified account is offered a new verification e-mail and leaves no t
   expect(await loginHistoryOf(member.uid)).toEqual([]);
   expect(await visitorsOf(member.email)).toEqual([]);
   expect(await db.get(`users/${member.uid}`)).toBeNull();
+  expect(await db.get(`privateDetails/${member.uid}`)).toBeNull();
 });
 
 test.describe('refused sign-ins show the reason and write nothing', () => {
@@ -206,7 +246,14 @@ test.describe('developer shortcut', () => {
   // These tests sign the one seeded developer account in and count its sign-in traces.
   test.describe.configure({ mode: 'serial' });
   const { developerUnlockCode: unlock, developerAccountEmail } = values.signIn;
-  const touched = ['login_history', 'platform_type', 'platform_version', 'app_version', 'email'];
+  const touched = [
+    'login_history',
+    'platform_type',
+    'platform_version',
+    'app_version',
+    'email',
+    'last_sign_in',
+  ];
   let devUid = '';
   let before: Record<string, unknown> = {};
 
@@ -215,14 +262,15 @@ test.describe('developer shortcut', () => {
   test.beforeEach(async () => {
     visitorsBefore = (await visitorsOf(developerAccountEmail)).length;
     devUid = String((await accountByEmail(developerAccountEmail))?.['localId']);
-    const record = (await db.get<Record<string, unknown>>(`users/${devUid}`)) ?? {};
+    const record = (await db.get<Record<string, unknown>>(`privateDetails/${devUid}`)) ?? {};
     before = Object.fromEntries(touched.map((k) => [k, record[k] ?? null]));
   });
   test.afterEach(async () => {
-    const history = (await db.get<Record<string, string>>(`users/${devUid}/login_history`)) ?? {};
+    const history =
+      (await db.get<Record<string, string>>(`privateDetails/${devUid}/login_history`)) ?? {};
     const kept = (before['login_history'] as Record<string, string> | null) ?? {};
     const added = Object.keys(history).filter((k) => !(k in kept));
-    await db.update(`users/${devUid}`, {
+    await db.update(`privateDetails/${devUid}`, {
       ...Object.fromEntries(added.map((k) => [`login_history/${k}`, null])),
       ...Object.fromEntries(touched.slice(1).map((k) => [k, before[k]])),
     });

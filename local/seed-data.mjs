@@ -116,7 +116,8 @@ export const photos = {
 
 /**
  * The seeded accounts. `passwordSetting` names the setting that holds the password;
- * `record` is the user record without the fields that depend on the uid or the photo.
+ * `record` is the member's profile without the fields that depend on the uid or the photo
+ * (its `telephone` and `referral` are stored in privateDetails/<uid>, the rest in users/<uid>).
  */
 export const accounts = [
   {

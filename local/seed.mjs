@@ -91,6 +91,9 @@ async function uploadPhoto(storageUrl, uid, idToken, bytes) {
  */
 async function restoreAccounts(auth, db, summary, log) {
   const users = (await db.get('users')) ?? {};
+  const details = (await db.get('privateDetails')) ?? {};
+  // an older database keeps the e-mail under users
+  const emailOf = (uid) => details[uid]?.email ?? users[uid]?.email;
   let restored = 0;
   for (const [i, account] of accounts.entries()) {
     const existing = await auth.lookup(account.email);
@@ -98,7 +101,7 @@ async function restoreAccounts(auth, db, summary, log) {
       summary[i].uid = existing.localId;
       continue;
     }
-    const [uid, record] = Object.entries(users).find(([, r]) => r?.email === account.email) ?? [];
+    const [uid, record] = Object.entries(users).find(([id]) => emailOf(id) === account.email) ?? [];
     const fields = {
       email: account.email,
       password: passwordOf(account),
@@ -184,18 +187,25 @@ export async function seed({
       photoUrl ??= `data:image/jpeg;base64,${photos[account.photo]}`;
       await auth.update({ localId: uid, photoUrl });
     }
-    const { videoPermissions, ...fields } = record;
-    await db.patch(`users/${uid}`, {
-      uid,
-      email: account.email,
-      displayName,
-      ...fields,
-      ...(photoUrl ? { profile_pic: photoUrl } : {}),
-      account_created: created,
-      platform_type: ['desktop', 'web'],
-      platform_version: JSON.stringify({ platform: 'web', operatingSystem: 'linux' }),
-      app_version: '1.2.0',
-      videoPermissions,
+    const { videoPermissions, telephone, referral, ...fields } = record;
+    // What every member sees under users; contact details and sign-in traces apart.
+    await db.patch('', {
+      [`users/${uid}`]: {
+        uid,
+        displayName,
+        ...fields,
+        ...(photoUrl ? { profile_pic: photoUrl } : {}),
+        videoPermissions,
+      },
+      [`privateDetails/${uid}`]: {
+        email: account.email,
+        telephone,
+        referral,
+        account_created: created,
+        platform_type: ['desktop', 'web'],
+        platform_version: JSON.stringify({ platform: 'web', operatingSystem: 'linux' }),
+        app_version: '1.2.0',
+      },
     });
   }
   log(

@@ -109,6 +109,45 @@ export const db = {
   remove: (path: string) => call(dbUrl(path), { method: 'DELETE', headers: owner }),
 };
 
+/** The fields of a member kept in privateDetails/<uid>, apart from what every member reads. */
+export const PRIVATE_FIELDS = [
+  'email',
+  'telephone',
+  'referral',
+  'account_created',
+  'platform_type',
+  'platform_version',
+  'app_version',
+  'login_history',
+] as const;
+
+/** A member's whole record split into the two places the app keeps it in. */
+export function splitRecord(record: Record<string, unknown>): {
+  shown: Record<string, unknown>;
+  hidden: Record<string, unknown>;
+} {
+  const shown: Record<string, unknown> = {};
+  const hidden: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record))
+    ((PRIVATE_FIELDS as readonly string[]).includes(k) ? hidden : shown)[k] = v;
+  return { shown, hidden };
+}
+
+/** Set-up: stores a member's whole record, each field in its place. */
+export async function setMemberRecord(uid: string, record: Record<string, unknown>) {
+  const { shown, hidden } = splitRecord(record);
+  await db.update('', { [`users/${uid}`]: shown, [`privateDetails/${uid}`]: hidden });
+}
+
+/** A member's record from both places, as the member's own screens read it; null when none. */
+export async function memberRecord(uid: string): Promise<Record<string, unknown> | null> {
+  const [shown, hidden] = await Promise.all([
+    db.get<Record<string, unknown>>(`users/${uid}`),
+    db.get<Record<string, unknown>>(`privateDetails/${uid}`),
+  ]);
+  return shown || hidden ? { ...shown, ...hidden } : null;
+}
+
 const APP_URL = process.env.KORVANA_APP_URL ?? 'http://localhost:8100';
 
 /**

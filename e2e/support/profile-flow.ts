@@ -1,7 +1,7 @@
 // Helpers for the profile screens: reach them as a signed-in member, fill the form, pick a class,
 // a birthday and a photo, and draw test pictures in the browser.
 import { expect, type Page } from '@playwright/test';
-import { createMember, db, type TestMember } from './backend';
+import { createMember, memberRecord, type TestMember } from './backend';
 import { signInAsMember } from './app';
 import { alertBox, answerAlert, button, field, signIn, stack, start, top } from './sign-in-flow';
 
@@ -155,7 +155,8 @@ export async function pictureSize(
   }, url);
 }
 
-export const userRecord = (uid: string) => db.get<Record<string, unknown>>(`users/${uid}`);
+/** The member's record from both places it is kept in. */
+export const userRecord = (uid: string) => memberRecord(uid);
 
 export const CAMERA_FAVOR =
   "Since we're all trying to get to know each other, would it be possible to take a picture that shows your face?  I know you have the cutest pet in the world, but it would be great nice to put the name with the face!";

@@ -45,9 +45,9 @@ export async function memberWithProfile(name = 'Rosa Tango'): Promise<TestMember
   const photo = testPhotoUrl(name);
   const member = await createMember({ displayName: name, photoUrl: photo });
   const [firstName, lastName] = name.split(' ');
+  await db.set(`privateDetails/${member.uid}`, { email: member.email });
   await db.set(`users/${member.uid}`, {
     uid: member.uid,
-    email: member.email,
     displayName: name,
     firstName,
     lastName,
@@ -65,7 +65,8 @@ export async function visitorsOf(email: string): Promise<string[]> {
 }
 
 export async function loginHistoryOf(uid: string): Promise<string[]> {
-  return Object.values((await db.get<Record<string, string>>(`users/${uid}/login_history`)) ?? {});
+  const history = await db.get<Record<string, string>>(`privateDetails/${uid}/login_history`);
+  return Object.values(history ?? {});
 }
 
 export const alertTitle = (page: Page): Locator => alertBox(page).locator('.alert-title');

@@ -1,7 +1,18 @@
 // The database rules as the seeded members meet them: the real Firebase SDK, signed in as each
 // member, writing straight to the backend. Every screen's own writes pass whole; nothing else does.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { get, orderByChild, push, query, ref, remove, set, update } from 'firebase/database';
+import {
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { classes, fullPermissionList, ROUTINES } from '../seed-data.mjs';
@@ -46,6 +57,27 @@ afterAll(async () => {
 const denied = (p: PromiseLike<unknown>) => expect(p).rejects.toThrow(/permission.denied/i);
 const db = (key: string) => as[key].db;
 const at = (key: string, p: string) => ref(db(key), p);
+const photoOf = (key: string) =>
+  `http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/users%2F${uid(key)}%2Fprofile_pic?alt=media&token=${randomUUID()}`;
+
+/** A sign-in as the app records it, in one update: history entry, visit and their time. */
+async function recordSignIn(
+  key: string,
+  visit: string | null,
+): Promise<{ entry: string; visitKey: string }> {
+  const entry = push(at(key, `privateDetails/${uid(key)}/login_history`)).key!;
+  const visitKey = push(at(key, 'visitors')).key!;
+  await update(ref(db(key)), {
+    [`privateDetails/${uid(key)}/login_history/${entry}`]: stamp,
+    ...(visit === null ? {} : { [`visitors/${visitKey}`]: visit }),
+    [`privateDetails/${uid(key)}/last_sign_in`]: {
+      at: serverTimestamp(),
+      entry,
+      ...(visit === null ? {} : { visit: visitKey }),
+    },
+  });
+  return { entry, visitKey };
+}
 
 describe('a student and the roles', () => {
   it.each([
@@ -84,7 +116,14 @@ describe("another member's record, routine access and class", () => {
       'the class',
       () => update(at('ana', `users/${uid('ben')}`), { currentClass: classes.advancedThursday }),
     ],
-    ['the login history', () => push(at('ana', `users/${uid('ben')}/login_history`), stamp)],
+    [
+      'the login history',
+      () => push(at('ana', `privateDetails/${uid('ben')}/login_history`), stamp),
+    ],
+    [
+      'telephone',
+      () => update(at('ana', `privateDetails/${uid('ben')}`), { telephone: '+1 555 0000' }),
+    ],
   ])("a student cannot write another member's %s", async (_what, write) => {
     const before = await owner().get(`users/${uid('ben')}`);
     await denied(write());
@@ -185,11 +224,13 @@ describe('classes, logs and configuration', () => {
 
   it('a student logs a visit once and can neither overwrite nor delete it', async () => {
     const text = `${account('ana').email}:${stamp}`;
-    const entry = await push(at('ana', 'visitors'), text);
-    expect(await owner().get(`visitors/${entry.key}`)).toBe(text);
-    await denied(set(at('ana', `visitors/${entry.key}`), `${account('ana').email}:later`));
-    await denied(remove(at('ana', `visitors/${entry.key}`)));
-    expect(await owner().get(`visitors/${entry.key}`)).toBe(text);
+    const { visitKey } = await recordSignIn('ana', text);
+    expect(await owner().get(`visitors/${visitKey}`)).toBe(text);
+    await denied(set(at('ana', `visitors/${visitKey}`), `${account('ana').email}:later`));
+    await denied(remove(at('ana', `visitors/${visitKey}`)));
+    // and a second sign-in record at once is refused
+    await expect(recordSignIn('ana', text)).rejects.toThrow(/permission.denied/i);
+    expect(await owner().get(`visitors/${visitKey}`)).toBe(text);
   });
 
   it.each(['dev', 'instructor'])(
@@ -208,18 +249,17 @@ describe('an unverified account', () => {
     [
       'the sign-in fields of its record',
       () =>
-        update(at('unverified', `users/${me()}`), {
+        update(at('unverified', `privateDetails/${me()}`), {
           email: account('unverified').email,
           platform_type: ['web'],
           platform_version: '{}',
         }),
     ],
-    ['a login history entry', () => push(at('unverified', `users/${me()}/login_history`), stamp)],
-    ['its app version', () => set(at('unverified', `users/${me()}/app_version`), '1.2.0')],
     [
-      'a visitor entry',
-      () => push(at('unverified', 'visitors'), `${account('unverified').email}:${stamp}`),
+      'a sign-in record',
+      () => recordSignIn('unverified', `${account('unverified').email}:${stamp}`),
     ],
+    ['its app version', () => set(at('unverified', `privateDetails/${me()}/app_version`), '1.2.0')],
     [
       'the default routine access',
       () =>
@@ -278,7 +318,7 @@ describe('an administrator where a screen writes', () => {
   });
 
   it('reads both logs (activity logs)', async () => {
-    await push(at('ben', 'visitors'), `${account('ben').email}:${stamp}`);
+    await recordSignIn('ben', `${account('ben').email}:${stamp}`);
     const visitors = (await get(at('dev', 'visitors'))).val() as Record<string, string>;
     expect(Object.values(visitors)).toContain(`${account('ben').email}:${stamp}`);
     expect((await get(at('instructor', 'administration'))).exists()).toBe(true);
@@ -299,22 +339,27 @@ describe("a new member's own screens", () => {
   const email = () => account('new').email;
 
   it('signs in: record fields, login history, app version, visit', async () => {
-    await update(at('new', `users/${me()}`), {
+    await update(at('new', `privateDetails/${me()}`), {
       platform_type: ['desktop', 'web'],
       platform_version: '{"platform":"web"}',
       email: email(),
     });
-    await push(at('new', `users/${me()}/login_history`), stamp);
-    await set(at('new', `users/${me()}/app_version`), '1.2.0');
-    await push(at('new', 'visitors'), `${email()}:${stamp}`);
+    await recordSignIn('new', `${email()}:${stamp}`);
+    await set(at('new', `privateDetails/${me()}/app_version`), '1.2.0');
     for (const p of ['AppConfig', 'AppInfo', 'availClasses'])
       expect((await get(at('new', p))).exists()).toBe(true);
-    const users = await get(query(at('new', 'users'), orderByChild('displayName')));
-    expect(Object.keys(users.val() as object)).toContain(me());
+    expect((await get(query(at('new', 'users'), orderByChild('displayName')))).exists()).toBe(true);
+    // sign-in leaves nothing under users: a member without a profile is not listed
+    expect(await owner().get(`users/${me()}`)).toBeNull();
+    expect(await owner().get(`privateDetails/${me()}`)).toMatchObject({
+      email: email(),
+      app_version: '1.2.0',
+    });
   });
 
   it('cannot record another e-mail as its own', async () => {
-    await denied(update(at('new', `users/${me()}`), { email: account('ana').email }));
+    await denied(update(at('new', `privateDetails/${me()}`), { email: account('ana').email }));
+    await denied(update(at('new', `users/${me()}`), { email: email() }));
   });
 
   it('creates its profile and sets the default routine access once', async () => {
@@ -323,51 +368,57 @@ describe("a new member's own screens", () => {
       firstName: 'Nia',
       lastName: 'Newcomer',
       birthday: { month: 2, day: 29 },
-      referral: 'A poster',
-      telephone: '555 0199',
-      profile_pic: 'http://127.0.0.1/photo',
+      profile_pic: photoOf('new'),
       bio: 'Just joined.',
       uid: me(),
       permissions: 'student',
       currentClass: classes.beginnerMonday,
+    };
+    const hidden = {
+      referral: 'A poster',
+      telephone: '555 0199',
       email: email(),
       account_created: stamp,
     };
-    await update(at('new', `users/${me()}`), profile);
+    await update(ref(db('new')), {
+      ...Object.fromEntries(Object.entries(profile).map(([k, v]) => [`users/${me()}/${k}`, v])),
+      ...Object.fromEntries(
+        Object.entries(hidden).map(([k, v]) => [`privateDetails/${me()}/${k}`, v]),
+      ),
+    });
     await set(at('new', `users/${me()}/videoPermissions`), { array: ['1stRoutine', '2ndRoutine'] });
-    const record = await owner().get(`users/${me()}`);
-    expect(record).toMatchObject({
+    expect(await owner().get(`users/${me()}`)).toEqual({
       ...profile,
-      app_version: '1.2.0',
       videoPermissions: { array: ['1stRoutine', '2ndRoutine'] },
     });
-    expect(Object.keys((record as { login_history: object }).login_history)).toHaveLength(1);
+    const details = await owner().get(`privateDetails/${me()}`);
+    expect(details).toMatchObject({ ...hidden, app_version: '1.2.0' });
+    expect(Object.keys((details as { login_history: object }).login_history)).toHaveLength(1);
     await denied(
       set(at('new', `users/${me()}/videoPermissions`), { array: ['1stRoutine', '2ndRoutine'] }),
     );
   });
 
   it('updates its profile, removing a field written empty, and keeps role and access', async () => {
-    await update(at('new', `users/${me()}`), {
-      displayName: 'Nia Newman',
-      firstName: 'Nia',
-      lastName: 'Newman',
-      birthday: null,
-      referral: '',
-      telephone: '555 0200',
-      profile_pic: 'http://127.0.0.1/photo2',
-      currentClass: classes.intermediateSaturday,
-      bio: 'Second week.',
-      uid: me(),
-      platform_type: ['web'],
-      platform_version: '{}',
+    const u = `users/${me()}`;
+    const p = `privateDetails/${me()}`;
+    await update(ref(db('new')), {
+      [`${u}/displayName`]: 'Nia Newman',
+      [`${u}/firstName`]: 'Nia',
+      [`${u}/lastName`]: 'Newman',
+      [`${u}/birthday`]: null,
+      [`${p}/referral`]: '',
+      [`${p}/telephone`]: '555 0200',
+      [`${u}/profile_pic`]: photoOf('new'),
+      [`${u}/currentClass`]: classes.intermediateSaturday,
+      [`${u}/bio`]: 'Second week.',
+      [`${u}/uid`]: me(),
+      [`${p}/platform_type`]: ['web'],
+      [`${p}/platform_version`]: '{}',
     });
-    const record = (await owner().get(`users/${me()}`)) as Record<string, unknown>;
-    expect(record).toMatchObject({
-      displayName: 'Nia Newman',
-      referral: '',
-      permissions: 'student',
-    });
+    const record = (await owner().get(u)) as Record<string, unknown>;
+    expect(record).toMatchObject({ displayName: 'Nia Newman', permissions: 'student' });
+    expect(await owner().get(p)).toMatchObject({ referral: '', telephone: '555 0200' });
     expect(record['birthday']).toBeUndefined();
     expect(record['videoPermissions']).toEqual({ array: ['1stRoutine', '2ndRoutine'] });
   });

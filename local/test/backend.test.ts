@@ -113,12 +113,16 @@ describe('a started backend', () => {
         expect(user.displayName).toBe(`${r['firstName']} ${r['lastName']}`);
         expect(record).toMatchObject({
           uid: client.uid,
-          email: seeded.email,
           displayName: user.displayName,
           permissions: r['permissions'],
         });
-        expect(typeof record!['account_created']).toBe('string');
         expect(record!.profile_pic).toBe(user.photoURL);
+        // contact details and sign-in traces apart from what every member reads
+        expect(record).not.toHaveProperty('email');
+        expect(record).not.toHaveProperty('telephone');
+        const details = (await ownerDb(backend).get(`privateDetails/${client.uid}`)) as UserRecord;
+        expect(details).toMatchObject({ email: seeded.email, telephone: r['telephone'] });
+        expect(typeof details['account_created']).toBe('string');
       } finally {
         await client.close();
       }

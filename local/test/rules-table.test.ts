@@ -3,13 +3,26 @@
 // changes nothing anywhere in the tree; an allowed one stores exactly what was sent.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/app';
-import { get, push, ref, remove, set, update, type Database } from 'firebase/database';
+import {
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { readRulesFile } from '../db/rules.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { classes, fullPermissionList, ROUTINES } from '../seed-data.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { repoRoot } from '../settings.mjs';
+// @ts-expect-error plain ES module of the deployment scripts, no type declarations
+import { photoAddressBase, rulesFor } from '../../scripts/deployment-rules.mjs';
+import { readFileSync } from 'node:fs';
+import localSettings from '../../src/settings/embedded-default.json' with { type: 'json' };
 import {
   closeClients,
   rest,
@@ -19,7 +32,7 @@ import {
   type RunningDatabase,
 } from './support/database';
 
-type Role = 'guest' | 'unverified' | 'newcomer' | 'student' | 'admin';
+type Role = 'guest' | 'unverified' | 'newcomer' | 'student' | 'admin' | 'self';
 const ROLES: Role[] = ['guest', 'unverified', 'newcomer', 'student', 'admin'];
 
 const members: Record<Exclude<Role, 'guest'>, MockUser> = {
@@ -27,6 +40,8 @@ const members: Record<Exclude<Role, 'guest'>, MockUser> = {
   newcomer: { sub: 'new-uid', email: 'new@korvana.test', email_verified: true },
   student: { sub: 'ana-uid', email: 'ana@korvana.test', email_verified: true },
   admin: { sub: 'ins-uid', email: 'instructor@korvana.test', email_verified: true },
+  // Ben, the member whose details the privacy table reads.
+  self: { sub: 'ben-uid', email: 'ben@korvana.test', email_verified: true },
 };
 const uidOf = (role: Role) => (role === 'guest' ? 'guest-uid' : members[role].sub);
 const emailOf = (role: Role) => (role === 'guest' ? 'guest@korvana.test' : members[role].email!);
@@ -37,32 +52,68 @@ const allFifteen = { array: fullPermissionList(ROUTINES.map((_: string, i: numbe
 const adminLine = (n: number) =>
   `Iris Instructor changed Ben Brooks Routine ${n} changed to true:${stamp}`;
 
+const entryKey = '-L000000000000000001';
+const visitKey = '-V000000000000000001';
+/** The download address the SDK forms for a member's photo in the local bucket. */
+const photoOf = (uid: string, token = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9') =>
+  `http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/users%2F${uid}%2Fprofile_pic?alt=media&token=${token}`;
+
 const record = (first: string, last: string, extra: Record<string, unknown>) => ({
   uid: '',
   displayName: `${first} ${last}`,
   firstName: first,
   lastName: last,
-  telephone: '+1 555 0102',
-  referral: 'A friend',
   bio: 'Dancing since May.',
-  profile_pic: 'http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/p?alt=media&token=t',
   birthday: { month: 1, day: 27 },
-  account_created: stamp,
-  login_history: { '-L0000000000000001': stamp },
   ...extra,
 });
 
-/** What profile creation writes: the record without the sign-in's history. */
-function profileOf(uid: string): Record<string, unknown> {
-  const { login_history: _history, ...profile } = record('Nia', 'Newcomer', {
-    uid,
-    permissions: 'student',
+/** What only the member and administrators read. */
+const privateOf = (email: string) => ({
+  email,
+  telephone: '+1 555 0102',
+  referral: 'A friend',
+  account_created: stamp,
+  platform_type: ['desktop', 'web'],
+  platform_version: '{}',
+  app_version: '1.2.0',
+  login_history: { [entryKey]: stamp },
+});
+
+/** What profile creation writes to both places, as one update from the top. */
+function profileOf(uid: string, email: string): Record<string, unknown> {
+  const shown = {
+    ...record('Nia', 'Newcomer', { uid, permissions: 'student', profile_pic: photoOf(uid) }),
     currentClass: classes.beginnerWednesday,
-  });
-  return profile;
+  };
+  const hidden = { email, telephone: '555 0199', referral: 'A poster', account_created: stamp };
+  return {
+    ...Object.fromEntries(Object.entries(shown).map(([k, v]) => [`users/${uid}/${k}`, v])),
+    ...Object.fromEntries(
+      Object.entries(hidden).map(([k, v]) => [`privateDetails/${uid}/${k}`, v]),
+    ),
+  };
 }
 
-const withUid = (uid: string, r: Record<string, unknown>) => ({ ...r, uid });
+/** One sign-in as the app records it: history entry, visit, and the time beside them. */
+function signInRecord(role: Role, entry = '-Lsignin00000000000a', visit: string | null = null) {
+  const uid = uidOf(role);
+  return {
+    [`privateDetails/${uid}/login_history/${entry}`]: stamp,
+    ...(visit ? { [`visitors/${visit}`]: `${emailOf(role)}:${stamp}` } : {}),
+    [`privateDetails/${uid}/last_sign_in`]: {
+      at: serverTimestamp(),
+      entry,
+      ...(visit ? { visit } : {}),
+    },
+  };
+}
+
+const withUid = (uid: string, r: Record<string, unknown>) => ({
+  ...r,
+  uid,
+  profile_pic: photoOf(uid),
+});
 
 const seed = {
   AppConfig: { news: 'http://x.test/news', routineServer: 'http://x.test/', facebook: 'http://f' },
@@ -76,7 +127,6 @@ const seed = {
     'ana-uid': withUid(
       'ana-uid',
       record('Ana', 'Alvarez', {
-        email: 'ana@korvana.test',
         permissions: 'student',
         currentClass: classes.beginnerMonday,
         videoPermissions: defaultList,
@@ -85,7 +135,6 @@ const seed = {
     'ben-uid': withUid(
       'ben-uid',
       record('Ben', 'Brooks', {
-        email: 'ben@korvana.test',
         permissions: 'student',
         currentClass: classes.intermediateTuesday,
         videoPermissions: { array: fullPermissionList([1, 4, 10]) },
@@ -94,7 +143,6 @@ const seed = {
     'cleo-uid': withUid(
       'cleo-uid',
       record('Cleo', 'Carter', {
-        email: 'cleo@korvana.test',
         permissions: 'student',
         currentClass: classes.none,
       }),
@@ -102,20 +150,25 @@ const seed = {
     'ins-uid': withUid(
       'ins-uid',
       record('Iris', 'Instructor', {
-        email: 'instructor@korvana.test',
         permissions: 'administrator',
         currentClass: classes.instructor,
         videoPermissions: allFifteen,
       }),
     ),
+  },
+  privateDetails: {
+    'ana-uid': privateOf('ana@korvana.test'),
+    'ben-uid': { ...privateOf('ben@korvana.test'), telephone: '+1 555 0103' },
+    'cleo-uid': privateOf('cleo@korvana.test'),
+    'ins-uid': privateOf('instructor@korvana.test'),
     // Signed in once, no profile yet.
     'new-uid': {
       email: 'new@korvana.test',
       platform_version: '{}',
-      login_history: { '-L0000000000000001': stamp },
+      login_history: { [entryKey]: stamp },
     },
   },
-  visitors: { '-V0000000000000001': `ana@korvana.test:${stamp}` },
+  visitors: { [visitKey]: `ana@korvana.test:${stamp}` },
   administration: { '-A0000000000000001': adminLine(3) },
 };
 
@@ -127,8 +180,8 @@ beforeAll(async () => {
   setLogLevel('error');
   server = await startStandIn({ rules: readRulesFile(`${repoRoot}/backend/database.rules.json`) });
   client.guest = sdkClient(server.port);
-  for (const role of ROLES.filter((r) => r !== 'guest'))
-    client[role] = sdkClient(server.port, members[role as Exclude<Role, 'guest'>]);
+  for (const role of Object.keys(members) as Exclude<Role, 'guest'>[])
+    client[role] = sdkClient(server.port, members[role]);
 });
 
 afterAll(async () => {
@@ -150,13 +203,14 @@ type Op =
 /** Lists as the database keeps them: an object of their entries, gaps left out. */
 function plain(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
+  if ('.sv' in v) return expect.any(Number);
   const entries = Object.entries(v).filter(([, x]) => x !== null && x !== undefined);
   return Object.fromEntries(entries.map(([k, x]) => [k, plain(x)]));
 }
 
 /** Run one operation; an allowed write must have stored what it sent. */
 async function attempt(role: Role, o: Op): Promise<'allowed' | 'refused'> {
-  const at = ref(client[role], o.path);
+  const at = o.path ? ref(client[role], o.path) : ref(client[role]);
   const before = o.op === 'get' ? null : await stored('');
   let written: string = o.path;
   const run = async () => {
@@ -183,7 +237,7 @@ async function attempt(role: Role, o: Op): Promise<'allowed' | 'refused'> {
   if (o.op === 'remove') expect(await stored(written)).toBeNull();
   if (o.op === 'update') {
     for (const [k, v] of Object.entries(o.value))
-      expect(plain(await stored(`${o.path}/${k}`))).toEqual(plain(v));
+      expect(plain(await stored(o.path ? `${o.path}/${k}` : k))).toEqual(plain(v));
   }
   return 'allowed';
 }
@@ -196,11 +250,19 @@ const members3: Role[] = ['newcomer', 'student', 'admin'];
 const adminOnly: Role[] = ['admin'];
 const nobody: Role[] = [];
 const me = (role: Role, rest = '') => `users/${uidOf(role)}${rest}`;
+const mine = (role: Role, rest = '') => `privateDetails/${uidOf(role)}${rest}`;
 
 const probes: Probe[] = [
   // Reads.
   ['read the member list', () => ({ op: 'get', path: 'users' }), members3],
   ['read their own record', (r) => ({ op: 'get', path: me(r) }), members3],
+  ['read their own private details', (r) => ({ op: 'get', path: mine(r) }), members3],
+  [
+    "read another member's private details",
+    () => ({ op: 'get', path: 'privateDetails/ben-uid' }),
+    adminOnly,
+  ],
+  ['read all private details', () => ({ op: 'get', path: 'privateDetails' }), adminOnly],
   ['read the classes', () => ({ op: 'get', path: 'availClasses' }), members3],
   ['read AppConfig', () => ({ op: 'get', path: 'AppConfig' }), members3],
   ['read AppInfo', () => ({ op: 'get', path: 'AppInfo' }), members3],
@@ -212,7 +274,7 @@ const probes: Probe[] = [
     'record the sign-in fields',
     (r) => ({
       op: 'update',
-      path: me(r),
+      path: mine(r),
       value: { platform_type: ['desktop', 'web'], platform_version: '{"a":1}', email: emailOf(r) },
     }),
     members3,
@@ -221,38 +283,63 @@ const probes: Probe[] = [
     'clear the platform fields at a browser sign-in',
     (r) => ({
       op: 'update',
-      path: me(r),
+      path: mine(r),
       value: { platform_type: null, platform_version: null, email: emailOf(r) },
     }),
     members3,
   ],
+  ['record a sign-in', (r) => ({ op: 'update', path: '', value: signInRecord(r) }), members3],
   [
-    'push a login history entry',
-    (r) => ({ op: 'push', path: me(r, '/login_history'), value: stamp }),
+    'record a sign-in with its visit',
+    (r) => ({ op: 'update', path: '', value: signInRecord(r, undefined, '-Vsignin00000000000a') }),
     members3,
+  ],
+  [
+    'push a login history entry without the time of the sign-in',
+    (r) => ({ op: 'push', path: mine(r, '/login_history'), value: stamp }),
+    nobody,
+  ],
+  [
+    'push a visit without the time of the sign-in',
+    (r) => ({ op: 'push', path: 'visitors', value: `${emailOf(r)}:${stamp}` }),
+    nobody,
   ],
   [
     'set their app version',
-    (r) => ({ op: 'set', path: me(r, '/app_version'), value: '1.2.0' }),
-    members3,
-  ],
-  [
-    'push their own visit',
-    (r) => ({ op: 'push', path: 'visitors', value: `${emailOf(r)}:${stamp}` }),
+    (r) => ({ op: 'set', path: mine(r, '/app_version'), value: '1.2.0' }),
     members3,
   ],
   [
     'record another e-mail as their own',
-    (r) => ({ op: 'update', path: me(r), value: { email: 'ben@korvana.test' } }),
+    (r) => ({ op: 'update', path: mine(r), value: { email: 'ben@korvana.test' } }),
     nobody,
   ],
+  // Private details are never kept in the record every member reads.
+  ...(
+    [
+      ['email', (r: Role) => emailOf(r)],
+      ['telephone', () => '+1 555 0199'],
+      ['referral', () => 'A poster'],
+      ['account_created', () => stamp],
+      ['app_version', () => '1.2.0'],
+      ['platform_version', () => '{}'],
+      ['platform_type', () => ['web']],
+      ['login_history', () => ({ [entryKey]: stamp })],
+    ] as const
+  ).map(
+    ([field, value]): Probe => [
+      `write their ${field} under users`,
+      (r) => ({ op: 'update', path: me(r), value: { [field]: value(r) } }),
+      nobody,
+    ],
+  ),
   // Profile screens.
   [
     'write a profile with a real class',
     (r) => ({
       op: 'update',
-      path: me(r),
-      value: profileOf(uidOf(r)),
+      path: '',
+      value: profileOf(uidOf(r), emailOf(r)),
     }),
     members3,
   ],
@@ -315,14 +402,14 @@ const probes: Probe[] = [
     'rewrite a login history entry',
     (r) => ({
       op: 'set',
-      path: me(r, '/login_history/-L0000000000000001'),
+      path: mine(r, `/login_history/${entryKey}`),
       value: stamp.replace('18', '19'),
     }),
     nobody,
   ],
   [
     'delete a login history entry',
-    (r) => ({ op: 'remove', path: me(r, '/login_history/-L0000000000000001') }),
+    (r) => ({ op: 'remove', path: mine(r, `/login_history/${entryKey}`) }),
     nobody,
   ],
   // Another member's record.
@@ -361,7 +448,32 @@ const probes: Probe[] = [
   ],
   [
     "push to another member's login history",
-    () => ({ op: 'push', path: 'users/ben-uid/login_history', value: stamp }),
+    () => ({ op: 'push', path: 'privateDetails/ben-uid/login_history', value: stamp }),
+    nobody,
+  ],
+  [
+    "record a sign-in in another member's history",
+    () => ({
+      op: 'update',
+      path: '',
+      value: {
+        'privateDetails/ben-uid/login_history/-Lsignin00000000000a': stamp,
+        'privateDetails/ben-uid/last_sign_in': {
+          at: serverTimestamp(),
+          entry: '-Lsignin00000000000a',
+        },
+      },
+    }),
+    nobody,
+  ],
+  [
+    "write another member's telephone",
+    () => ({ op: 'update', path: 'privateDetails/ben-uid', value: { telephone: '+1 555 0000' } }),
+    nobody,
+  ],
+  [
+    "remove another member's private details",
+    () => ({ op: 'remove', path: 'privateDetails/ben-uid' }),
     nobody,
   ],
   ['delete another member', () => ({ op: 'remove', path: 'users/ben-uid' }), nobody],
@@ -395,10 +507,10 @@ const probes: Probe[] = [
   ],
   [
     'rewrite a visit',
-    (r) => ({ op: 'set', path: 'visitors/-V0000000000000001', value: `${emailOf(r)}:${stamp}` }),
+    (r) => ({ op: 'set', path: `visitors/${visitKey}`, value: `${emailOf(r)}:${stamp}` }),
     nobody,
   ],
-  ['delete a visit', () => ({ op: 'remove', path: 'visitors/-V0000000000000001' }), nobody],
+  ['delete a visit', () => ({ op: 'remove', path: `visitors/${visitKey}` }), nobody],
   [
     "push a visit under another's e-mail",
     () => ({ op: 'push', path: 'visitors', value: `ben@korvana.test:${stamp}` }),
@@ -428,31 +540,30 @@ describe.each(ROLES)('as %s', (role) => {
 
 // Each bound with the write just inside and just outside it.
 const pad = (n: number) => 'x'.repeat(n);
-const url = (n: number) => `https://p.test/${pad(n - 15)}`;
 type Bound = [what: string, role: Role, make: (inside: boolean) => Op];
-const own = (field: string, inside: number, value: (n: number) => unknown = pad): Bound => [
+const own = (field: string, inside: number, base = 'users'): Bound => [
   `${field} of ${inside} characters`,
   'student',
-  (ins) => ({ op: 'set', path: `users/ana-uid/${field}`, value: value(ins ? inside : inside + 1) }),
+  (ins) => ({ op: 'set', path: `${base}/ana-uid/${field}`, value: pad(ins ? inside : inside + 1) }),
 ];
+const hidden = (field: string, inside: number) => own(field, inside, 'privateDetails');
 
 const bounds: Bound[] = [
   own('firstName', 64),
   own('lastName', 64),
   own('displayName', 129),
-  own('telephone', 40),
-  own('referral', 200),
+  hidden('telephone', 40),
+  hidden('referral', 200),
   own('bio', 500),
-  own('profile_pic', 2048, url),
-  own('account_created', 40),
-  own('app_version', 32),
-  own('platform_version', 2000),
+  hidden('account_created', 40),
+  hidden('app_version', 32),
+  hidden('platform_version', 2000),
   [
     'a platform name of 16 characters',
     'student',
     (ins) => ({
       op: 'set',
-      path: 'users/ana-uid/platform_type',
+      path: 'privateDetails/ana-uid/platform_type',
       value: ['web', pad(ins ? 16 : 17)],
     }),
   ],
@@ -461,7 +572,7 @@ const bounds: Bound[] = [
     'student',
     (ins) => ({
       op: 'set',
-      path: 'users/ana-uid/platform_type',
+      path: 'privateDetails/ana-uid/platform_type',
       value: Array(ins ? 16 : 17).fill('mobile'),
     }),
   ],
@@ -470,24 +581,42 @@ const bounds: Bound[] = [
     'student',
     (ins) => ({
       op: 'set',
-      path: 'users/ana-uid/platform_type',
+      path: 'privateDetails/ana-uid/platform_type',
       value: ins ? ['ios'] : { ios: { nested: 1 } },
     }),
   ],
   [
     'platform names as a list, not a text',
     'student',
-    (ins) => ({ op: 'set', path: 'users/ana-uid/platform_type', value: ins ? ['ios'] : 'ios' }),
+    (ins) => ({
+      op: 'set',
+      path: 'privateDetails/ana-uid/platform_type',
+      value: ins ? ['ios'] : 'ios',
+    }),
   ],
   [
     'a login history entry of 40 characters',
     'student',
-    (ins) => ({ op: 'push', path: 'users/ana-uid/login_history', value: pad(ins ? 40 : 41) }),
+    (ins) => ({
+      op: 'update',
+      path: '',
+      value: {
+        ...signInRecord('student'),
+        'privateDetails/ana-uid/login_history/-Lsignin00000000000a': pad(ins ? 40 : 41),
+      },
+    }),
   ],
   [
     'a visit of the e-mail, ":" and 40 characters',
     'student',
-    (ins) => ({ op: 'push', path: 'visitors', value: `ana@korvana.test:${pad(ins ? 40 : 41)}` }),
+    (ins) => ({
+      op: 'update',
+      path: '',
+      value: {
+        ...signInRecord('student', undefined, '-Vsignin00000000000a'),
+        'visitors/-Vsignin00000000000a': `ana@korvana.test:${pad(ins ? 40 : 41)}`,
+      },
+    }),
   ],
   [
     'an administration line of 20,000 characters',
@@ -576,14 +705,6 @@ describe('bounds: just inside is stored, just outside is refused', () => {
 
 describe('no rewrite: the first write is stored, the second is refused', () => {
   it.each<[string, Role, string, unknown, unknown]>([
-    ['a login history entry', 'student', 'users/ana-uid/login_history/-Lnew', stamp, stamp],
-    [
-      'a visit',
-      'student',
-      'visitors/-Vnew',
-      `ana@korvana.test:${stamp}`,
-      `ana@korvana.test:${stamp}`,
-    ],
     ['an administration line', 'admin', 'administration/-Anew', adminLine(2), adminLine(2)],
     [
       'a class',
@@ -689,5 +810,271 @@ describe("a member's own class is never a staff class under a near-name", () => 
       : client[role];
     await set(ref(who, path), value);
     expect(await stored(path)).toEqual(value);
+  });
+});
+
+describe('sign-in records: one per member every few seconds, under push keys', () => {
+  const lastSignIn = (ago: number) =>
+    rest(server.url, 'PUT', 'privateDetails/ana-uid/last_sign_in', {
+      body: { at: Date.now() - ago, entry: entryKey },
+    });
+
+  it.each<[string, number | null, boolean]>([
+    ['a first sign-in', null, true],
+    ['six seconds after the last', 6000, true],
+    ['one second after the last', 1000, false],
+    ['with a last time in the future', -60_000, false],
+  ])('%s', async (_what, ago, ok) => {
+    if (ago !== null) expect((await lastSignIn(ago)).status).toBe(200);
+    const value = signInRecord('student', undefined, '-Vsignin00000000000a');
+    expect(await attempt('student', { op: 'update', path: '', value })).toBe(verb(ok));
+  });
+
+  it('a second sign-in at once is refused, and so is the same record again', async () => {
+    expect(
+      await attempt('student', { op: 'update', path: '', value: signInRecord('student') }),
+    ).toBe('allowed');
+    const again = signInRecord('student', '-Lsignin00000000000b', '-Vsignin00000000000b');
+    expect(await attempt('student', { op: 'update', path: '', value: again })).toBe('refused');
+  });
+
+  const stampNow = { at: serverTimestamp(), entry: '-Lsignin00000000000a' };
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'two history entries in one record',
+      {
+        'privateDetails/ana-uid/login_history/-Lsignin00000000000a': stamp,
+        'privateDetails/ana-uid/login_history/-Lsignin00000000000b': stamp,
+        'privateDetails/ana-uid/last_sign_in': stampNow,
+      },
+    ],
+    [
+      'an entry under a key of its own choosing',
+      {
+        'privateDetails/ana-uid/login_history/mine': stamp,
+        'privateDetails/ana-uid/last_sign_in': { at: serverTimestamp(), entry: 'mine' },
+      },
+    ],
+    [
+      'an entry under a long key',
+      {
+        [`privateDetails/ana-uid/login_history/-L${'0'.repeat(200)}`]: stamp,
+        'privateDetails/ana-uid/last_sign_in': {
+          at: serverTimestamp(),
+          entry: `-L${'0'.repeat(200)}`,
+        },
+      },
+    ],
+    [
+      'a time of its own instead of the server time',
+      {
+        'privateDetails/ana-uid/login_history/-Lsignin00000000000a': stamp,
+        'privateDetails/ana-uid/last_sign_in': {
+          at: Date.now() + 60_000,
+          entry: '-Lsignin00000000000a',
+        },
+      },
+    ],
+    [
+      'a visit under a key other than the one beside the time',
+      {
+        ...signInRecord('student', undefined, '-Vsignin00000000000a'),
+        'visitors/-Vsignin00000000000b': `ana@korvana.test:${stamp}`,
+      },
+    ],
+    [
+      'a visit under a key of its own choosing',
+      {
+        'privateDetails/ana-uid/login_history/-Lsignin00000000000a': stamp,
+        'visitors/mine': `ana@korvana.test:${stamp}`,
+        'privateDetails/ana-uid/last_sign_in': { ...stampNow, visit: 'mine' },
+      },
+    ],
+  ])('refused: %s', async (_what, value) => {
+    expect(await attempt('student', { op: 'update', path: '', value })).toBe('refused');
+  });
+});
+
+describe("who reads which fields of another member's record", () => {
+  const PUBLIC = [
+    'uid',
+    'displayName',
+    'firstName',
+    'lastName',
+    'bio',
+    'birthday',
+    'profile_pic',
+    'permissions',
+    'currentClass',
+    'videoPermissions',
+  ];
+  const PRIVATE = [
+    'email',
+    'telephone',
+    'referral',
+    'account_created',
+    'platform_type',
+    'platform_version',
+    'app_version',
+    'login_history',
+  ];
+  const readable = async (role: Role, p: string): Promise<string[]> => {
+    const at = ref(client[role], p);
+    const snap = await get(at).catch((e: Error) => {
+      expect(e.message).toMatch(/permission.denied/i);
+      return null;
+    });
+    const value = snap?.val() as Record<string, unknown> | null | undefined;
+    return value ? Object.keys(value) : [];
+  };
+  /** Every field of Ben's that a role gets by any read: the list, the record, each field alone. */
+  const fieldsOfBen = async (role: Role) => {
+    const list = (await get(ref(client[role], 'users')).catch(() => null))?.val() as Record<
+      string,
+      Record<string, unknown>
+    > | null;
+    const got = new Set([
+      ...Object.keys(list?.['ben-uid'] ?? {}),
+      ...(await readable(role, 'users/ben-uid')),
+      ...(await readable(role, 'privateDetails/ben-uid')),
+      ...Object.keys(
+        ((await readable(role, 'privateDetails')).includes('ben-uid') &&
+          (await get(ref(client[role], 'privateDetails'))).val()['ben-uid']) ||
+          {},
+      ),
+    ]);
+    for (const field of [...PUBLIC, ...PRIVATE]) {
+      for (const base of ['users', 'privateDetails']) {
+        const one = await get(ref(client[role], `${base}/ben-uid/${field}`)).catch(() => null);
+        if (one?.exists()) got.add(field);
+      }
+    }
+    return [...got].sort();
+  };
+
+  it.each<[Role, string[]]>([
+    ['guest', []],
+    ['unverified', []],
+    ['newcomer', PUBLIC],
+    ['student', PUBLIC],
+    ['admin', [...PUBLIC, ...PRIVATE]],
+    ['self', [...PUBLIC, ...PRIVATE]],
+  ])('%s reads exactly these', async (role, fields) => {
+    expect(await fieldsOfBen(role)).toEqual([...fields].sort());
+  });
+});
+
+describe("a member's photo is the download address of its own photo in the app's bucket", () => {
+  const bucket = 'http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/';
+  it.each<[string, string, boolean]>([
+    ['its own photo', photoOf('ana-uid', 'aaaaaaaa-bbbb-4ccc-8ddd-000000000000'), true],
+    [
+      'its own photo under a new token',
+      photoOf('ana-uid', 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee'),
+      true,
+    ],
+    ['the text "undefined"', 'undefined', true],
+    ['a tracking pixel elsewhere', 'https://tracker.test/pixel.gif?who=ana', false],
+    ["another member's photo", photoOf('ben-uid'), false],
+    [
+      'another object of the bucket',
+      `${bucket}users%2Fana-uid%2Fother?alt=media&token=0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9`,
+      false,
+    ],
+    [
+      'another bucket',
+      photoOf('ana-uid').replace('demo-korvana.appspot.com', 'evil.appspot.com'),
+      false,
+    ],
+    ['another host', photoOf('ana-uid').replace('127.0.0.1:9199', 'tracker.test'), false],
+    ['its photo with more after the token', `${photoOf('ana-uid')}&x=1`, false],
+    ['its photo with a token that is not one', photoOf('ana-uid', 'x'.repeat(36)), false],
+    ['a picture inlined as data', 'data:image/jpeg;base64,AAAA', false],
+  ])('%s: %s', async (_what, value, ok) => {
+    const allowed = await attempt('student', {
+      op: 'set',
+      path: 'users/ana-uid/profile_pic',
+      value,
+    });
+    expect(allowed).toBe(verb(ok));
+  });
+});
+
+describe('an address kept from before', () => {
+  it('is written back unchanged by a profile update, and no other such address', async () => {
+    const legacy = 'https://legacy.test/photo.jpg';
+    const path = 'users/ana-uid/profile_pic';
+    expect((await rest(server.url, 'PUT', path, { body: legacy })).status).toBe(200);
+    expect(await attempt('student', { op: 'set', path, value: legacy })).toBe('allowed');
+    expect(await attempt('student', { op: 'set', path, value: `${legacy}?2` })).toBe('refused');
+  });
+});
+
+describe('an administrator moves the private fields of a record of the older layout', () => {
+  const old = {
+    email: 'ben@korvana.test',
+    telephone: '+1 555 0103',
+    login_history: { [entryKey]: stamp },
+  };
+  beforeEach(async () => {
+    expect((await rest(server.url, 'PATCH', 'users/ben-uid', { body: old })).status).toBe(200);
+    expect((await rest(server.url, 'PUT', 'privateDetails/ben-uid', { body: null })).status).toBe(
+      200,
+    );
+  });
+  const move = (telephone: string) => ({
+    'users/ben-uid/email': null,
+    'users/ben-uid/telephone': null,
+    'users/ben-uid/login_history': null,
+    'privateDetails/ben-uid/email': old.email,
+    'privateDetails/ben-uid/telephone': telephone,
+    [`privateDetails/ben-uid/login_history/${entryKey}`]: stamp,
+  });
+
+  it.each<[string, Role, string, boolean]>([
+    ['the values as they were', 'admin', old.telephone, true],
+    ['another telephone', 'admin', '+1 555 9999', false],
+    ['as a student', 'student', old.telephone, false],
+  ])('%s (%s)', async (_what, role, telephone, ok) => {
+    expect(await attempt(role, { op: 'update', path: '', value: move(telephone) })).toBe(verb(ok));
+  });
+});
+
+describe("a deployment's rules take the photo addresses of its own bucket", () => {
+  const school = {
+    ...localSettings,
+    backend: { ...localSettings.backend, storageBucket: 'school-7.appspot.com' },
+    emulators: { ...localSettings.emulators, enabled: false },
+  };
+  const committed = readFileSync(`${repoRoot}/backend/database.rules.json`, 'utf8');
+
+  it("the committed rules name the local build's addresses", () => {
+    expect(committed).toContain(photoAddressBase(localSettings));
+    expect(photoAddressBase(localSettings)).toBe(
+      'http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/',
+    );
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'its own photo on Firebase',
+      'https://firebasestorage.googleapis.com/v0/b/school-7.appspot.com/o/users%2Fana-uid%2Fprofile_pic?alt=media&token=0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9',
+      true,
+    ],
+    ['its own photo on the local emulator', photoOf('ana-uid'), false],
+  ])('%s: allowed %s', async (_what, value, ok) => {
+    const deployed = await startStandIn({
+      rules: JSON.parse(rulesFor(committed, school, localSettings)),
+    });
+    try {
+      const ana = sdkClient(deployed.port, members.student);
+      const write = set(ref(ana, 'users/ana-uid/profile_pic'), value).then(
+        () => 'allowed',
+        () => 'refused',
+      );
+      expect(await write).toBe(verb(ok));
+    } finally {
+      await deployed.stop();
+    }
   });
 });

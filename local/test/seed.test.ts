@@ -81,6 +81,15 @@ describe('seed', () => {
     >;
     expect(record['profile_pic']).toBe(`data:image/jpeg;base64,${photos.ana}`);
     expect(ana!['photoUrl']).toBe(record['profile_pic']);
+    // Contact details and sign-in traces are kept apart from what every member reads.
+    for (const field of ['email', 'telephone', 'referral', 'account_created', 'app_version'])
+      expect(record, field).not.toHaveProperty(field);
+    expect(await ownerDb(view()).get(`privateDetails/${ana!['localId']}`)).toMatchObject({
+      email: account('ana').email,
+      telephone: (account('ana').record as { telephone: string }).telephone,
+      referral: (account('ana').record as { referral: string }).referral,
+      app_version: '1.2.0',
+    });
   });
 
   it('leaves a database that holds data as it is', async () => {
@@ -120,7 +129,7 @@ describe('seed', () => {
     const result = await runSeed();
     expect(result.seeded).toBe(true);
     expect((await lookup(view(), account('ben').email))!['localId']).toBe(uid);
-    expect(await ownerDb(view()).get(`users/${uid}/email`)).toBe(account('ben').email);
+    expect(await ownerDb(view()).get(`privateDetails/${uid}/email`)).toBe(account('ben').email);
     const classes = (await ownerDb(view()).get('availClasses')) as object;
     expect(Object.keys(classes)).toHaveLength(8);
   });

@@ -5,7 +5,6 @@ import type { Registry } from './routes';
 import { Dialogs } from '../providers/dialogs/dialogs.service';
 import { RememberedCredentials } from '../providers/device/credentials/remembered-credentials';
 import { AuthenticationProvider } from '../providers/authentication.provider';
-import type { UserRecord } from '../providers/data-model/records';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
 import { MediaDownloads } from '../providers/media-downloads/media-downloads';
@@ -76,11 +75,8 @@ export function exposeTestHooks(injector: Injector): void {
       authentication.currentUser = user;
       authentication.signedInUid.set(user.uid);
       // As sign-in does: the member's record, for screens that decide by it (administrators).
-      const { readOnce } = await import('../providers/data-model/database');
-      const { paths } = await import('../providers/data-model/paths');
-      authentication.currentUserData = await readOnce<UserRecord>(paths.user(user.uid)).catch(
-        () => null,
-      );
+      const { readOwnRecord } = await import('../providers/data-model/database');
+      authentication.currentUserData = await readOwnRecord(user.uid).catch(() => null);
       return user.uid;
     },
   };

@@ -6,13 +6,13 @@ import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings/settings';
-import { post } from './support';
+import { owner, post } from './support';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
 import {
   listen,
-  pushChild,
+  pushSignInRecord,
   readOnce,
   readMemberList,
   readOrderedBy,
@@ -50,6 +50,7 @@ beforeAll(async () => {
     true,
   );
   await signInWithEmailAndPassword(backendAuth(), email, password);
+  await ownerPatch(paths.user(uid), { uid, displayName: 'Model Member' });
 });
 
 afterAll(async () => {
@@ -60,32 +61,35 @@ afterAll(async () => {
 
 describe('data-model helpers', () => {
   it('update writes the named children, keeps the others and removes one written empty', async () => {
-    await updateValue(paths.user(uid), {
+    await updateValue(paths.privateDetails(uid), {
       email,
       platform_type: ['desktop'],
       platform_version: '{"os":"linux"}',
     });
-    await updateValue(paths.user(uid), {
+    await updateValue(paths.privateDetails(uid), {
       platform_version: null,
       platform_type: ['mobile', 'android'],
     });
-    expect(await readOnce(paths.user(uid))).toEqual({
+    expect(await readOnce(paths.privateDetails(uid))).toEqual({
       email,
       platform_type: ['mobile', 'android'],
     });
   });
 
-  it('push keeps the order of creation', async () => {
-    const keys = [];
+  it('sign-in records go under pushed keys in the order of creation, one every few seconds', async () => {
     for (const text of ['first', 'second', 'third']) {
-      const pushed = pushChild(paths.loginHistory(uid), text);
-      keys.push(pushed.key);
-      await pushed.written;
+      // the time of the last record, moved back as if seconds had passed
+      await ownerPatch(paths.privateDetails(uid), { last_sign_in: null });
+      await pushSignInRecord(uid, text, `${email}:${text}`);
     }
+    await expect(pushSignInRecord(uid, 'fourth', null)).rejects.toThrow(/permission.denied/i);
     const history = await readOnce<Record<string, string>>(paths.loginHistory(uid));
-    expect(Object.keys(history ?? {})).toEqual(keys);
-    expect(Object.keys(history ?? {}).sort()).toEqual(keys);
+    const keys = Object.keys(history ?? {});
+    expect(keys).toEqual([...keys].sort());
     expect(Object.values(history ?? {})).toEqual(['first', 'second', 'third']);
+    const last = await readOnce<{ entry: string; visit: string }>(paths.lastSignIn(uid));
+    expect(last?.entry).toBe(keys[2]);
+    expect(await owner('GET', `${paths.visitors}/${last?.visit}`)).toBe(`${email}:third`);
   });
 
   it('listen delivers the value now and after each change, until stopped', async () => {
@@ -96,11 +100,11 @@ describe('data-model helpers', () => {
         seen.push(v);
         if (v === '1.2.0') done();
       });
-      setTimeout(() => void ownerPatch(paths.user(uid), { app_version: '1.1.0' }), 100);
-      setTimeout(() => void ownerPatch(paths.user(uid), { app_version: '1.2.0' }), 300);
+      setTimeout(() => void ownerPatch(paths.privateDetails(uid), { app_version: '1.1.0' }), 100);
+      setTimeout(() => void ownerPatch(paths.privateDetails(uid), { app_version: '1.2.0' }), 300);
     });
     stop();
-    await ownerPatch(paths.user(uid), { app_version: '9.9.9' });
+    await ownerPatch(paths.privateDetails(uid), { app_version: '9.9.9' });
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toEqual([null, '1.1.0', '1.2.0']);
   });

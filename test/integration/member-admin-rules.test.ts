@@ -24,9 +24,9 @@ const twoRoutines = { array: ['1stRoutine', '2ndRoutine'] };
 async function account(permissions: string): Promise<Account> {
   const made = await verifiedAccount('rules');
   const { uid, email } = made;
+  await owner('PUT', paths.privateDetails(uid), { email });
   await owner('PUT', paths.user(uid), {
     uid,
-    email,
     displayName: `Member ${uid.slice(0, 4)}`,
     permissions,
     currentClass: beginner,
@@ -110,6 +110,6 @@ describe('member records: administrative fields', () => {
     expect(record?.['currentClass']).toEqual(advanced);
     expect(record?.['permissions']).toBe('administrator');
     expect(record?.['videoPermissions']).toEqual(twoRoutines);
-    expect(record?.['email']).toBe(target.email);
+    expect(await readOnce(`${paths.privateDetails(target.uid)}/email`)).toBe(target.email);
   });
 });

@@ -73,7 +73,7 @@ export class AccountsEntryPage implements OnInit {
 
   private async loadMembers(): Promise<void> {
     try {
-      this.userArray = await readMemberList();
+      this.userArray = await readMemberList({ withPrivateDetails: this.admin });
     } catch (error) {
       console.log('The members could not be read', error);
     }

@@ -57,7 +57,7 @@ export class AccountsPage extends MemberListScreen {
 
   private loadMembers(): void {
     const read = ++this.reads;
-    readMemberList().then(
+    readMemberList({ withPrivateDetails: this.admin }).then(
       (members) => {
         if (read !== this.reads) return;
         this.userArray = members;

@@ -11,9 +11,10 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import dayjs from 'dayjs';
-import { setValue, updateValue } from '../../providers/data-model/database';
+import { setValue, updateOwnRecord } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { paths } from '../../providers/data-model/paths';
+import { splitPrivateFields } from '../../providers/data-model/private-details';
 import { DEFAULT_PERMISSION_LIST } from '../../providers/data-model/records';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { PlatformService } from '../../providers/device/platform/platform.service';
@@ -97,8 +98,9 @@ export class CreateProfilePage extends ProfileForm {
       createdAt: dayjs().format(),
       role: this.authentication.currentUserData?.permissions,
     });
+    const { fields: shown, privateFields } = splitPrivateFields(fields);
     // started, not awaited: the next screen need not wait for the backend
-    updateValue(paths.user(this.uid), fields).catch((e) =>
+    updateOwnRecord(this.uid, shown, privateFields).catch((e) =>
       console.log('The profile could not be written', e),
     );
     setValue(paths.videoPermissions(this.uid), { array: DEFAULT_PERMISSION_LIST }).catch((e) =>

@@ -12,10 +12,10 @@ import { settings } from '../../settings/settings';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { backendAuth } from '../../providers/backend/auth';
 import { ConfigurationProvider } from '../../providers/configuration.provider';
-import { readOnce } from '../../providers/data-model/database';
+import { readOnce, readOwnRecord } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { paths } from '../../providers/data-model/paths';
-import { UserRecord, appConfigOf } from '../../providers/data-model/records';
+import { appConfigOf } from '../../providers/data-model/records';
 import { RememberedCredentials } from '../../providers/device/credentials/remembered-credentials';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { PlatformService } from '../../providers/device/platform/platform.service';
@@ -137,7 +137,9 @@ export class LoginPage implements OnInit {
 
   async getUserData(uid: string): Promise<void> {
     try {
-      this.authentication.currentUserData = await readOnce<UserRecord>(paths.user(uid));
+      // what this sign-in writes itself is not moved over from an older record
+      const fresh = await this.records.freshFields();
+      this.authentication.currentUserData = await readOwnRecord(uid, fresh);
     } catch (error) {
       console.log('The member record could not be read; routing goes on', error);
     }

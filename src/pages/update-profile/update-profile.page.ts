@@ -11,8 +11,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { readOnce, updateValue } from '../../providers/data-model/database';
-import { paths } from '../../providers/data-model/paths';
+import { readOwnRecord, updateOwnRecord } from '../../providers/data-model/database';
+import { splitPrivateFields } from '../../providers/data-model/private-details';
 import { UserRecord } from '../../providers/data-model/records';
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import {
@@ -85,7 +85,7 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
     let record: UserRecord | null = null;
     try {
       // without a signed-in member there is no record of theirs to read
-      if (this.uid) record = await readOnce<UserRecord>(paths.user(this.uid));
+      if (this.uid) record = await readOwnRecord(this.uid);
     } catch (error) {
       console.log('The profile could not be read', error);
     }
@@ -121,8 +121,9 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
       platformType: this.platformNames,
       platformVersion: this.platformVersion,
     });
+    const { fields: shown, privateFields } = splitPrivateFields(fields);
     // started, not awaited: the member sees the result at once
-    updateValue(paths.user(this.uid), fields).catch((e) =>
+    updateOwnRecord(this.uid, shown, privateFields).catch((e) =>
       console.log('The profile could not be written', e),
     );
   }

@@ -6,15 +6,18 @@ import {
   push,
   query,
   ref,
+  serverTimestamp,
   set,
   update,
 } from 'firebase/database';
 import { backendDatabase } from '../backend/database';
 import { paths } from './paths';
+import { PrivateDetails, PrivateField, ownRecordOf, privateDetailsMove } from './private-details';
 import {
   ClassRecord,
   ListedMember,
   PermissionList,
+  UserRecord,
   VideoPermissions,
   memberListOf,
 } from './records';
@@ -65,9 +68,92 @@ export function updateValue(path: string, children: Record<string, unknown>): Pr
   return update(ref(backendDatabase(), path), patch);
 }
 
-/** The members as the class directory and member lists read them: by display name, keyed. */
-export async function readMemberList(): Promise<ListedMember[]> {
-  return memberListOf(await readOrderedBy<unknown>(paths.users, 'displayName'));
+/** Writes several places in one atomic update: all of it is stored, or none. */
+export function updatePaths(patch: Record<string, unknown>): Promise<void> {
+  return update(ref(backendDatabase(), '/'), patch);
+}
+
+/** A new push key for a path, without writing anything there. */
+export function newKey(path: string): string {
+  return push(ref(backendDatabase(), path)).key as string;
+}
+
+/** Moves a member's private fields still kept under users; failures wait for the next chance. */
+function movePrivateDetails(
+  uid: string,
+  record: unknown,
+  stored: unknown,
+  rewritten: readonly PrivateField[] = [],
+): void {
+  const patch = privateDetailsMove(uid, record, stored as PrivateDetails | null, rewritten);
+  if (patch) updatePaths(patch).catch((e) => console.log('Private details not moved yet', uid, e));
+}
+
+/**
+ * The members as the class directory and member lists read them: by display name, keyed. With
+ * `withPrivateDetails` (administrators only) each record carries its contact details, and a
+ * record still holding private fields under users has them moved.
+ */
+export async function readMemberList(
+  options: { withPrivateDetails?: boolean } = {},
+): Promise<ListedMember[]> {
+  const rows = readOrderedBy<unknown>(paths.users, 'displayName');
+  if (!options.withPrivateDetails) return memberListOf(await rows);
+  const [users, details] = await Promise.all([
+    rows,
+    readOnce<Record<string, unknown>>(paths.privateDetailsAll),
+  ]);
+  for (const { key, value } of users) movePrivateDetails(key, value, details?.[key] ?? null);
+  return memberListOf(users, details ?? {});
+}
+
+/**
+ * The signed-in member's own record from both places; moves what is still kept under users,
+ * but for the fields the caller is writing afresh (sign-in's e-mail and platform).
+ */
+export async function readOwnRecord(
+  uid: string,
+  rewritten: readonly PrivateField[] = [],
+): Promise<UserRecord | null> {
+  const [record, details] = await Promise.all([
+    readOnce<unknown>(paths.user(uid)),
+    readOnce<unknown>(paths.privateDetails(uid)),
+  ]);
+  movePrivateDetails(uid, record, details, rewritten);
+  return ownRecordOf(record, details);
+}
+
+/** Writes a member's own fields to both places at once: all of them are stored, or none. */
+export function updateOwnRecord(
+  uid: string,
+  fields: Record<string, unknown>,
+  privateFields: Record<string, unknown>,
+): Promise<void> {
+  const patch: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) patch[`${paths.user(uid)}/${k}`] = v ?? null;
+  for (const [k, v] of Object.entries(privateFields))
+    patch[`${paths.privateDetails(uid)}/${k}`] = v ?? null;
+  return updatePaths(patch);
+}
+
+/**
+ * Appends one sign-in to the member's history and, when given, a line to the visitors log, with
+ * the time of this sign-in beside them: the backend takes at most one such record per member
+ * every few seconds.
+ */
+export function pushSignInRecord(uid: string, at: string, visit: string | null): Promise<void> {
+  const entry = newKey(paths.loginHistory(uid));
+  const patch: Record<string, unknown> = {
+    [`${paths.loginHistory(uid)}/${entry}`]: at,
+  };
+  const last: Record<string, unknown> = { at: serverTimestamp(), entry };
+  if (visit !== null) {
+    const key = newKey(paths.visitors);
+    patch[`${paths.visitors}/${key}`] = visit;
+    last['visit'] = key;
+  }
+  patch[paths.lastSignIn(uid)] = last;
+  return updatePaths(patch);
 }
 
 /** Replaces a member's whole permission list; resolves once the backend has accepted it. */

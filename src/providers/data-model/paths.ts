@@ -2,8 +2,12 @@
 export const paths = {
   users: 'users',
   user: (uid: string) => `users/${uid}`,
-  loginHistory: (uid: string) => `users/${uid}/login_history`,
-  appVersion: (uid: string) => `users/${uid}/app_version`,
+  /** What only the member and administrators read: contact details and sign-in traces. */
+  privateDetailsAll: 'privateDetails',
+  privateDetails: (uid: string) => `privateDetails/${uid}`,
+  loginHistory: (uid: string) => `privateDetails/${uid}/login_history`,
+  appVersion: (uid: string) => `privateDetails/${uid}/app_version`,
+  lastSignIn: (uid: string) => `privateDetails/${uid}/last_sign_in`,
   videoPermissions: (uid: string) => `users/${uid}/videoPermissions`,
   availClasses: 'availClasses',
   visitors: 'visitors',

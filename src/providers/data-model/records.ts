@@ -1,4 +1,5 @@
 /** Shapes of the records in the cloud database. Every field may be missing; readers treat it as empty. */
+import { publicPartOf, withStaffDetails } from './private-details';
 
 export interface Birthday {
   month: number;
@@ -30,6 +31,7 @@ export interface VideoPermissions {
 
 export type Role = 'student' | 'administrator';
 
+/** A member's record: users/<uid>, and for the member itself and staff the private details. */
 export interface UserRecord {
   uid?: string;
   email?: string;
@@ -109,14 +111,22 @@ export type MemberRecord = ListedMember;
 
 /**
  * The user list as the class directory and member lists read it: each record given its key as
- * `uid`, in the order read, without the records whose photo is the text "undefined".
+ * `uid`, in the order read, without the records whose photo is the text "undefined". Only the
+ * public part is handed on; given the private details (staff), each record also carries the
+ * contact details that the member card shows administrators.
  */
-export function memberListOf(rows: readonly { key: string; value: unknown }[]): ListedMember[] {
+export function memberListOf(
+  rows: readonly { key: string; value: unknown }[],
+  details?: Record<string, unknown> | null,
+): ListedMember[] {
   const members: ListedMember[] = [];
   for (const { key, value } of rows) {
     const record = (value !== null && typeof value === 'object' ? value : {}) as UserRecord;
     if (record.profile_pic === 'undefined') continue;
-    members.push({ ...record, uid: key });
+    const member = { ...record, uid: key };
+    members.push(
+      details === undefined ? publicPartOf(member) : withStaffDetails(member, details?.[key]),
+    );
   }
   return members;
 }
