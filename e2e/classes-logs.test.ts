@@ -188,11 +188,11 @@ test('a comment of 201 characters: the field shows the bound, the alert says no 
   await choose(page, 'Select Month:', 'July');
   await choose(page, 'Select Year:', '2016');
   const comment = top(page).getByLabel('Optional Comment');
-  const field = top(page).locator('ion-input');
+  const bound = top(page).locator('.comment-bound');
 
   let before = await classKeys();
   await comment.fill('c'.repeat(201));
-  await expect(field.locator('.error-text')).toHaveText('At most 200 characters (201/200)');
+  await expect(bound).toHaveText('At most 200 characters (201/200)');
   await pressCreate(page);
   await expect(alertTitle(page)).toHaveText('Class Not Created');
   await expect(alertBox(page)).toContainText('The class was not created');
@@ -204,7 +204,7 @@ test('a comment of 201 characters: the field shows the bound, the alert says no 
 
   before = await classKeys();
   await comment.fill('c'.repeat(200));
-  await expect(field.locator('.helper-text')).toHaveText('200/200');
+  await expect(bound).toHaveText('200/200');
   await pressCreate(page);
   await expect(alertTitle(page)).toHaveText('Created New Class');
   await answerAlert(page, 'Dismiss');

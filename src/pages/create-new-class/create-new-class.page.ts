@@ -27,6 +27,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 @Component({
   selector: 'page-create-new-class',
   templateUrl: './create-new-class.page.html',
+  styleUrl: './create-new-class.page.scss',
   imports: [SCREEN_FRAME, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonButton],
 })
 export class CreateNewClassPage {

@@ -34,7 +34,6 @@ export function isMemberKey(uid: unknown): uid is string {
     typeof uid === 'string' &&
     uid.length > 0 &&
     uid.length <= 128 &&
-    // eslint-disable-next-line no-control-regex
     !/[.#$[\]/\u0000-\u001f\u007f]/.test(uid)
   );
 }
