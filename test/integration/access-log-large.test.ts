@@ -26,6 +26,8 @@ const run = randomUUID().slice(0, 6);
 
 const app = initializeApp(settings.backend);
 let admin: Account;
+/** The line is the owner's to remove again, so other tests' log screens stay small. */
+let logKey: string | null = null;
 const members = Array.from({ length: COUNT }, (_, i) => {
   const first = `Gen${String(i).padStart(4, '0')}`;
   const last = `${run}${'x'.repeat(NAME_LENGTH - first.length - 1 - run.length)}`;
@@ -53,6 +55,7 @@ afterAll(async () => {
   const gone: Record<string, null> = {};
   for (const m of [...members, admin]) gone[m.uid] = null;
   await owner('PATCH', paths.users, gone);
+  if (logKey) await owner('DELETE', `${paths.administration}/${logKey}`);
   await signOut(backendAuth());
   goOffline(backendDatabase());
   await deleteApp(app);
@@ -72,8 +75,10 @@ it('5,000 members flipped to routine 7: every list written, one line naming ever
     { videoPermissions?: { array: unknown[] } }
   >;
   for (const m of members) expect(users[m.uid]?.videoPermissions?.array).toEqual(list);
-  const log = Object.values((await readLog('administration')) ?? {});
-  expect(log.filter((l) => l === line)).toHaveLength(1);
+  const log = Object.entries((await readLog('administration')) ?? {});
+  const written = log.filter(([, l]) => l === line);
+  expect(written).toHaveLength(1);
+  logKey = written[0]![0];
   const named = line.slice(`${editor.displayName} changed `.length).split(' Routine 7 ')[0];
   expect(named).toBe(members.map((m) => m.displayName).join(' '));
 }, 180_000);
