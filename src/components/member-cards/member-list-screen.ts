@@ -80,10 +80,14 @@ export abstract class MemberListScreen implements OnInit {
   }
 
   setupDisplay(list: readonly ListedMember[]): void {
-    this.grid.update((state) => setupDisplay(state, this.currentRecords(list), this.admin));
+    const shown = this.written.size === 0 ? list : list.map((m) => withWritten(m, this.written));
+    this.grid.update((state) => setupDisplay(state, shown, this.admin));
   }
 
-  /** A source list with this list's writes laid over it; one new list per write, for the search. */
+  /**
+   * A source list with this list's writes laid over it, for the search: the same list until the
+   * next write, so the search's index of it is built once.
+   */
   protected currentRecords(list: readonly ListedMember[]): readonly ListedMember[] {
     if (this.written.size === 0) return list;
     const known = this.current;
