@@ -125,7 +125,7 @@ test('one member opens with their own list; on then off writes twice and logs tr
   expect(words).toEqual(['Routine 5 changed to true:', 'Routine 5 changed to false:']);
 });
 
-test('a student in the editor: the write is refused, the toast says so, nothing changes', async ({
+test('a student in the editor: the writes are refused, the toasts say so, nothing changes', async ({
   page,
 }) => {
   const student = await staffMember(uniqueName('Eva'), 'student');
@@ -137,6 +137,10 @@ test('a student in the editor: the write is refused, the toast says so, nothing 
   await switchOf(page, '7th Routine').click();
   await expect(toast(page, `Routines were not updated for user: ${other.name}`)).toBeVisible();
   await expect(toast(page, `Routines updated for user: ${other.name}`)).toHaveCount(0);
+  // The refused log line is not lost silently either.
+  await expect(toast(page, 'The change was not recorded in the administration log')).toBeVisible();
+  // The switch follows the stored list, which the refusal left as it was.
+  await expect.poll(() => states(page)).toEqual(only(1, 2));
   expect(await listOf(other.uid)).toEqual(['1stRoutine', '2ndRoutine']);
   expect(await adminLinesWith(other.name)).toEqual([]);
 });

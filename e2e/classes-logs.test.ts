@@ -2,8 +2,17 @@
 import { developer, openFromMenu } from './support/screens';
 import { expect, test, type Page } from '@playwright/test';
 import { stack, tapBack } from './support/app';
-import { db } from './support/backend';
-import { alertBox, alertTitle, answerAlert, button, top } from './support/sign-in-flow';
+import { db, DEMO_PASSWORD } from './support/backend';
+import {
+  alertBox,
+  alertTitle,
+  answerAlert,
+  button,
+  setShowSlideshow,
+  signIn,
+  start,
+  top,
+} from './support/sign-in-flow';
 import { openScreen, signInToHome, staffMember, uniqueName } from './support/staff';
 
 /** Picks one option of a choice list by its label, as a member does in its dialog. */
@@ -12,6 +21,8 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await alertBox(page).locator('button.alert-radio-button', { hasText: option }).click();
   await answerAlert(page, 'OK');
 }
+
+type ClassComment = { name: string; comment?: string };
 
 async function classKeys(): Promise<Set<string>> {
   return new Set(Object.keys((await db.get<Record<string, unknown>>('availClasses')) ?? {}));
@@ -139,7 +150,9 @@ test('a missing choice shows the error alert and writes nothing', async ({ page 
   expect(await classesSince(before, /^Advanced-Friday-March/)).toEqual([]);
 });
 
-test('a student pressing the button gets no class and no success alert', async ({ page }) => {
+test('a student pressing the button is told the class was not created, and none is', async ({
+  page,
+}) => {
   const student = await staffMember(uniqueName('Cy'), 'student');
   await signInToHome(page, student);
   await openScreen(page, 'CreateNewClassPage');
@@ -148,11 +161,58 @@ test('a student pressing the button gets no class and no success alert', async (
   await choose(page, 'Select Day of week:', 'Monday');
   await choose(page, 'Select Month:', 'June');
   await choose(page, 'Select Year:', '2020');
-  const refused = page.waitForEvent('console', (m) => m.text().includes('not created'));
   await pressCreate(page);
-  await refused;
-  await expect(alertBox(page)).toHaveCount(0);
+  await expect(alertTitle(page)).toHaveText('Class Not Created');
+  await expect(alertBox(page)).toContainText('The class was not created');
+  await expect(alertBox(page)).toContainText(/permission.denied/i);
+  await answerAlert(page, 'Dismiss');
   expect(await classesSince(before, 'Beginner-Monday-June-2020')).toEqual([]);
+});
+
+test('a comment of 201 characters: the field shows the bound, the alert says no class, none is made', async ({
+  page,
+}) => {
+  // The seeded instructor, through the visible controls: Community, a member list's menu.
+  await start(page);
+  await setShowSlideshow(page, false);
+  await signIn(page, 'instructor@korvana.test', DEMO_PASSWORD);
+  await button(page, 'Community').click();
+  await button(page, 'All Students').click();
+  await top(page).getByRole('button', { name: 'Instructor Options' }).click();
+  await page.locator('ion-popover ion-item', { hasText: 'Create New Class' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Create New Class');
+
+  const name = 'Advanced-Sunday-July-2016';
+  await choose(page, 'Select Level:', 'Advanced');
+  await choose(page, 'Select Day of week:', 'Sunday');
+  await choose(page, 'Select Month:', 'July');
+  await choose(page, 'Select Year:', '2016');
+  const comment = top(page).getByLabel('Optional Comment');
+  const bound = top(page).locator('.comment-bound');
+
+  let before = await classKeys();
+  await comment.fill('c'.repeat(201));
+  await expect(bound).toHaveText('At most 200 characters (201/200)');
+  await pressCreate(page);
+  await expect(alertTitle(page)).toHaveText('Class Not Created');
+  await expect(alertBox(page)).toContainText('The class was not created');
+  await expect(alertBox(page)).toContainText(
+    'The comment holds 201 characters; at most 200 are kept.',
+  );
+  await answerAlert(page, 'Dismiss');
+  expect(await classesSince(before, name)).toEqual([]);
+
+  before = await classKeys();
+  await comment.fill('c'.repeat(200));
+  await expect(bound).toHaveText('200/200');
+  await pressCreate(page);
+  await expect(alertTitle(page)).toHaveText('Created New Class');
+  await answerAlert(page, 'Dismiss');
+  await expect
+    .poll(async () =>
+      (await classesSince(before, name)).map((c) => (c as { structure: ClassComment }).structure),
+    )
+    .toEqual([expect.objectContaining({ name, comment: 'c'.repeat(200) })]);
 });
 
 /** The entries a log screen shows that carry a marker, top to bottom. */

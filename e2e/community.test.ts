@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { tapBack } from './support/app';
-import { db, DEMO_PASSWORD, splitRecord, type TestMember } from './support/backend';
+import { accountByEmail, db, DEMO_PASSWORD, splitRecord, type TestMember } from './support/backend';
 import {
   alertBox,
   answerAlert,
@@ -516,6 +516,147 @@ test.describe('every member', () => {
       await tapBack(page);
       await expect(top(page).getByText("Developer's Corner")).toBeVisible();
     } finally {
+      await db.remove(`availClasses/${own.key}`);
+    }
+  });
+});
+
+const switchOf = (page: Page, label: string) =>
+  top(page).locator('ion-toggle', { hasText: new RegExp(`^${label}$`) });
+const switchStates = (page: Page) =>
+  top(page)
+    .locator('ion-toggle')
+    .evaluateAll((all) => all.map((t) => (t as HTMLIonToggleElement).checked));
+const onlyOn = (...on: number[]) => Array.from({ length: 15 }, (_, i) => on.includes(i + 1));
+const ROUTINE_IDS = Array.from(
+  { length: 15 },
+  (_, i) => `${i + 1}${i === 0 ? 'st' : i === 1 ? 'nd' : i === 2 ? 'rd' : 'th'}Routine`,
+);
+const listWith = (...on: number[]) =>
+  Array.from({ length: 15 }, (_, i) => (on.includes(i + 1) ? ROUTINE_IDS[i] : 0));
+
+test.describe('what a member list hands on is never older than its own writes', () => {
+  test('routine 7 on for Ana, back, her editor again from the same list: 7 shows on, and 9 adds to it', async ({
+    page,
+  }) => {
+    const ana = await accountByEmail('ana@korvana.test');
+    const uid = String(ana?.['localId']);
+    const stored = () =>
+      db.get<{ array: unknown[] }>(`users/${uid}/videoPermissions`).then((v) => v?.array);
+    const seeded = await stored();
+    try {
+      await openCommunity(page, instructor);
+      await classButtons(page).filter({ hasText: 'All Students' }).click();
+      await expect(top(page).locator('ion-title')).toHaveText('All');
+      await card(page, 'Ana Alvarez').click();
+      await choose(page, 'Enable Routines');
+      await expect(top(page).locator('.targets ion-item')).toHaveText(['Ana Alvarez']);
+      await expect.poll(() => switchStates(page)).toEqual(onlyOn(1, 2));
+      await switchOf(page, '7th Routine').click();
+      await expect(
+        page.locator('ion-toast', { hasText: 'Routines updated for user: Ana Alvarez' }),
+      ).toBeVisible();
+      await expect.poll(stored).toEqual(listWith(1, 2, 7));
+
+      // Back on the same list, whose record of Ana was read before the change.
+      await tapBack(page);
+      await expect(top(page).locator('ion-title')).toHaveText('All');
+      await card(page, 'Ana Alvarez').click();
+      await choose(page, 'Enable Routines');
+      await expect.poll(() => switchStates(page)).toEqual(onlyOn(1, 2, 7));
+      await switchOf(page, '9th Routine').click();
+      await expect.poll(stored).toEqual(listWith(1, 2, 7, 9));
+
+      // Kept live while open: another administrator's change shows at once.
+      await db.set(`users/${uid}/videoPermissions`, { array: listWith(1, 2, 7, 9, 12) });
+      await expect.poll(() => switchStates(page)).toEqual(onlyOn(1, 2, 7, 9, 12));
+      await tapBack(page);
+    } finally {
+      await db.set(`users/${uid}/videoPermissions`, { array: seeded });
+    }
+  });
+
+  test('after "Make Administrator" the member card shows the new permission level', async ({
+    page,
+  }) => {
+    const own = await testClass('Bolero');
+    const noa = await student('Noa Promoted', own.record);
+    try {
+      await openCommunity(page, await administrator('Lea Admin', own.record));
+      await openClass(page, own.record.shortName);
+      await card(page, 'Noa Promoted').click();
+      await choose(page, 'Make Administrator');
+      await expect.poll(async () => (await recordOf(noa))?.permissions).toBe('administrator');
+      await expect(card(page, 'Noa Promoted')).toHaveClass(/selected/);
+      await card(page, 'Noa Promoted').getByRole('button', { name: 'Info' }).click();
+      await expect(
+        page.locator('ion-modal').getByText('Permission Level: administrator'),
+      ).toBeVisible();
+    } finally {
+      await db.remove(`availClasses/${own.key}`);
+    }
+  });
+});
+
+/** Picks one option of the class form's choice list, as a member does in its dialog. */
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await top(page).locator(`ion-select[label="${label}"]`).click();
+  await alertBox(page).locator('button.alert-radio-button', { hasText: option }).click();
+  await answerAlert(page, 'OK');
+}
+
+test.describe('look-alike classes', () => {
+  test('"Intermediate-Thursday" beside "Intermediate-Tuesday": each button lists only its own', async ({
+    page,
+  }) => {
+    const own = await testClass('Quickstep');
+    const token = randomUUID().slice(0, 6);
+    const mover = `Tara Q${token}`;
+    const moved = await student(mover, own.record);
+    const made = () =>
+      db.get<Record<string, { structure?: { name?: string } }>>('availClasses').then((all) =>
+        Object.entries(all ?? {})
+          .filter(([, c]) => c.structure?.name === 'Intermediate-Thursday-November-2017')
+          .map(([key]) => key),
+      );
+    try {
+      // The class through the class form, reached from the menu of a member list.
+      await openCommunity(page, instructor);
+      await classButtons(page).filter({ hasText: 'All Students' }).click();
+      await choose(page, 'Create New Class');
+      await pick(page, 'Select Level:', 'Intermediate');
+      await pick(page, 'Select Day of week:', 'Thursday');
+      await pick(page, 'Select Month:', 'November');
+      await pick(page, 'Select Year:', '2017');
+      await button(page, 'Create New Class').click();
+      await answerAlert(page, 'Dismiss');
+      await expect.poll(made).toHaveLength(1);
+
+      // The directory opened afresh lists the class; a member goes in with "Add to Class".
+      await tapBack(page);
+      await tapBack(page);
+      await tapBack(page);
+      await button(page, 'Community').click();
+      await classButtons(page).filter({ hasText: 'All Students' }).click();
+      await search(page, mover);
+      await expect(cardNames(page)).toHaveText([mover]);
+      await card(page, mover).click();
+      await choose(page, 'Add to Class', 'Int-Thu-Nov-17');
+      await expect
+        .poll(async () => ((await recordOf(moved))?.currentClass as ClassRecord)?.shortName)
+        .toBe('Intermediate-Thursday');
+      await tapBack(page);
+
+      await openClass(page, 'Intermediate-Thursday');
+      await expect(cardNames(page)).toHaveText([mover]);
+      await tapBack(page);
+      await openClass(page, 'Intermediate-Tuesday');
+      await expect(card(page, 'Ben Brooks')).toBeVisible();
+      await expect(card(page, mover)).toHaveCount(0);
+      const classesShown = await cards(page).locator('.member-class').allTextContents();
+      expect(new Set(classesShown.map((c) => c.trim()))).toEqual(new Set(['Intermediate-Tuesday']));
+    } finally {
+      for (const key of await made()) await db.remove(`availClasses/${key}`);
       await db.remove(`availClasses/${own.key}`);
     }
   });

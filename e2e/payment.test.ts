@@ -195,6 +195,72 @@ test.describe('two phones', () => {
     expect(await instructor.title()).not.toMatch(/^[12]$/);
   });
 
+  test('each code is checked against the member record, whose photo alone is shown', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const ana = await student('Ana Checked');
+    const ben = await student('Ben Other');
+    const studentPage = await (await browser.newContext()).newPage();
+    await openFromMenu(studentPage, ana, 'QrStudentPage');
+    const genuine = await makePaymentCode(studentPage, '20', 'this week', '20');
+    const scratch = await (await browser.newContext()).newPage();
+    await openFromMenu(scratch, developer, 'QrCodeStuffPage');
+
+    const instructor = await secondPhone(instructorBrowser, baseURL!);
+    const requested: string[] = [];
+    instructor.on('request', (r) => requested.push(r.url()));
+    await openFromMenu(instructor, developer, 'QrInstructorPage');
+    await watchCameraStreams(instructor);
+    const check = top(instructor).locator('.record-check');
+
+    camera.show(await qrImage(studentPage).screenshot());
+    await scanAndExpectRecord(instructor, { text: genuine, format: 'QR_CODE', cancelled: false });
+    await expect(detailLines(instructor)).toHaveText(expectedLines(genuine));
+    await expect(check.locator('.check-heading')).toHaveText('Matches the member record');
+    await expect(check.locator('.check-line')).toHaveCount(0);
+    await expect(studentPhoto(instructor)).toHaveAttribute('src', ana.photo!);
+
+    const code = JSON.parse(genuine) as Record<string, unknown>;
+    const foreign = 'https://photos.example.test/eve.jpg';
+    const forged: [string, Record<string, unknown>, string[], string | null][] = [
+      [
+        "another member's uid under a false name",
+        { ...code, uid: ben.uid, displayName: 'Ana Checked' },
+        [
+          'Student: the member record says Ben Other',
+          `email: the member record says ${ben.email}`,
+          "photo: not the member record's; the record's photo is shown",
+        ],
+        ben.photo,
+      ],
+      [
+        'an old date',
+        { ...code, date: '2026-01-05T18:30:00+01:00' },
+        ['date: made more than 15 minutes ago'],
+        ana.photo,
+      ],
+      [
+        'a foreign photo address',
+        { ...code, photo: foreign },
+        ["photo: not the member record's; the record's photo is shown"],
+        ana.photo,
+      ],
+    ];
+    for (const [, payload, lines, shownPhoto] of forged) {
+      const text = JSON.stringify(payload);
+      await showTextCode(scratch, camera, text);
+      await scanAndExpectRecord(instructor, { text, format: 'QR_CODE', cancelled: false });
+      // The seven lines stay as the code says; the check beneath says what does not match.
+      await expect(detailLines(instructor)).toHaveText(expectedLines(text));
+      await expect(check.locator('.check-heading')).toHaveText('Does not match the member record:');
+      await expect(check.locator('.check-line')).toHaveText(lines);
+      await expect(studentPhoto(instructor)).toHaveAttribute('src', shownPhoto!);
+    }
+    expect(requested.filter((url) => url.startsWith('https://photos.example.test'))).toEqual([]);
+  });
+
   for (const way of ['Cancel', 'phone back', 'browser back'] as const) {
     test(`leaving the scanner by ${way} releases the camera and keeps the screen`, async ({
       baseURL,

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import values from '../../src/settings/embedded-default.json' with { type: 'json' };
 
-import { AUTH_URL, createMember, DEMO_PASSWORD, STORAGE_URL, type TestMember } from './backend';
+import { AUTH_URL, createMember, db, DEMO_PASSWORD, STORAGE_URL, type TestMember } from './backend';
 import { answerAlert, top } from './sign-in-flow';
 
 export { leaveToMenu, openFromMenu } from './screens';
@@ -83,6 +83,14 @@ export async function student(
     },
   );
   if (!res.ok) throw new Error(`account update -> ${res.status} ${await res.text()}`);
+  // The member record profile creation leaves, which the instructor's check reads.
+  await db.update(`privateDetails/${member.uid}`, { email: member.email });
+  await db.update(`users/${member.uid}`, {
+    uid: member.uid,
+    ...(displayName ? { displayName } : {}),
+    profile_pic: photo,
+    permissions: 'student',
+  });
   return { ...member, photo };
 }
 

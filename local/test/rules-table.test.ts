@@ -619,16 +619,27 @@ const bounds: Bound[] = [
     }),
   ],
   [
-    'an administration line of 20,000 characters',
+    // 5,000 members of the longest display name (129 characters), each followed by a space.
+    'an administration line of 660,000 characters',
     'admin',
     (ins) => {
-      const tail = ` changed Ben Brooks Routine 3 changed to true:${stamp}`;
+      const head = 'Iris Instructor changed ';
+      const tail = ` Routine 3 changed to true:${stamp}`;
       return {
         op: 'push',
         path: 'administration',
-        value: pad((ins ? 20000 : 20001) - tail.length) + tail,
+        value: head + pad((ins ? 660000 : 660001) - head.length - tail.length) + tail,
       };
     },
+  ],
+  [
+    'an editor name of 129 characters at the start of an administration line',
+    'admin',
+    (ins) => ({
+      op: 'push',
+      path: 'administration',
+      value: `${pad(ins ? 129 : 130)} changed Ben Brooks Routine 3 changed to true:${stamp}`,
+    }),
   ],
   [
     'an administration line naming routine 15',

@@ -18,6 +18,7 @@ import {
 } from '../../src/providers/data-model/database';
 import { permissionListFrom } from '../../src/providers/access/routine-access';
 import { classRecordFrom, yearChoices } from '../../src/providers/classes/new-class';
+import { readCheckedRecord } from '../../src/providers/payment/member-record';
 
 async function account(role: 'student' | 'administrator', name: string): Promise<Account> {
   const made = await verifiedAccount('staff');
@@ -110,6 +111,31 @@ describe('an administrator through the same helpers', () => {
     expect(await owner('GET', `${paths.availClasses}/${added[0]}`)).toEqual({
       structure: sundayClass,
     });
+  });
+
+  it('is refused a class whose comment holds 201 characters, and nothing of it is stored', async () => {
+    const before = await keys(paths.availClasses);
+    await denied(pushClass({ ...sundayClass, comment: 'x'.repeat(201) }));
+    expect(await keys(paths.availClasses)).toEqual(before);
+    await pushClass({ ...sundayClass, comment: 'y'.repeat(200) });
+    const added = (await keys(paths.availClasses)).filter((k) => !before.includes(k));
+    madeClasses.push(...added);
+    expect(await owner('GET', `${paths.availClasses}/${added[0]}/structure/comment`)).toBe(
+      'y'.repeat(200),
+    );
+  });
+
+  it("reads a payment code's member record: name, e-mail and photo; none for a stranger", async () => {
+    const photo = `http://127.0.0.1:9199/v0/b/demo-korvana.appspot.com/o/p-${other.uid}`;
+    await owner('PATCH', paths.user(other.uid), { profile_pic: photo });
+    await owner('PATCH', paths.privateDetails(other.uid), { email: other.email });
+    expect(await readCheckedRecord(other.uid)).toEqual({
+      displayName: 'Oli Other',
+      email: other.email,
+      photo,
+    });
+    expect(await readCheckedRecord(`no-such-${randomUUID()}`)).toBeNull();
+    expect(await readCheckedRecord('users')).toBeNull();
   });
 
   it('appends a log line, reads it back, and may neither rewrite nor delete it', async () => {

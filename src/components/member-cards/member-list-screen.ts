@@ -3,7 +3,12 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { readOnce, updateValue } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';
-import { ClassRecord, isAdministrator, ListedMember } from '../../providers/data-model/records';
+import {
+  ClassRecord,
+  isAdministrator,
+  ListedMember,
+  UserRecord,
+} from '../../providers/data-model/records';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import {
   actionOf,
@@ -11,6 +16,7 @@ import {
   clearSelection,
   emptyGrid,
   GridState,
+  gridWithWritten,
   MENU_HEADER,
   MenuSubItem,
   menuItems,
@@ -20,6 +26,7 @@ import {
   selectAllStudents,
   selectCard,
   setupDisplay,
+  withWritten,
 } from '../../providers/members/member-grid';
 import { ListPopoverComponent } from '../list-popover/list-popover.component';
 
@@ -49,6 +56,17 @@ export abstract class MemberListScreen implements OnInit {
   });
   private classes: MenuSubItem[] = [];
   private classRecords: ClassRecord[] = [];
+  /**
+   * What this list has written to members: every record it shows or hands on (to the member
+   * card, to the access editor) carries these, so none is older than the list's own writes.
+   */
+  private readonly written = new Map<string, Partial<UserRecord>>();
+  private writes = 0;
+  private current: {
+    list: readonly ListedMember[];
+    writes: number;
+    records: ListedMember[];
+  } | null = null;
 
   /** Whether the menu offers "See App Logins". */
   protected abstract readonly withLogins: boolean;
@@ -62,7 +80,21 @@ export abstract class MemberListScreen implements OnInit {
   }
 
   setupDisplay(list: readonly ListedMember[]): void {
-    this.grid.update((state) => setupDisplay(state, list, this.admin));
+    const shown = this.written.size === 0 ? list : list.map((m) => withWritten(m, this.written));
+    this.grid.update((state) => setupDisplay(state, shown, this.admin));
+  }
+
+  /**
+   * A source list with this list's writes laid over it, for the search: the same list until the
+   * next write, so the search's index of it is built once.
+   */
+  protected currentRecords(list: readonly ListedMember[]): readonly ListedMember[] {
+    if (this.written.size === 0) return list;
+    const known = this.current;
+    if (known?.list === list && known.writes === this.writes) return known.records;
+    const records = list.map((m) => withWritten(m, this.written));
+    this.current = { list, writes: this.writes, records };
+    return records;
   }
 
   selected(index: number): void {
@@ -146,12 +178,24 @@ export abstract class MemberListScreen implements OnInit {
   }
 
   /** One single-field update per selected member, started in order and not awaited. */
-  private updateDatabase(members: readonly ListedMember[], field: string, value: unknown): void {
+  private updateDatabase(
+    members: readonly ListedMember[],
+    field: 'permissions' | 'currentClass',
+    value: UserRecord[typeof field],
+  ): void {
     for (const member of members) {
-      updateValue(paths.user(member.uid), { [field]: value }).catch((error: unknown) =>
-        console.log(`${field} of ${member.uid} was not updated`, error),
+      updateValue(paths.user(member.uid), { [field]: value }).then(
+        () => this.recordWritten(member.uid, { [field]: value }),
+        (error: unknown) => console.log(`${field} of ${member.uid} was not updated`, error),
       );
     }
+  }
+
+  /** A write the backend accepted shows at once on the cards and in what is handed on. */
+  private recordWritten(uid: string, fields: Partial<UserRecord>): void {
+    this.written.set(uid, { ...this.written.get(uid), ...fields });
+    this.writes++;
+    this.grid.update((state) => gridWithWritten(state, this.written));
   }
 
   private async showError(message: string): Promise<void> {

@@ -8,17 +8,17 @@ import { paths } from '../../providers/data-model/paths';
 import { isAdministrator } from '../../providers/data-model/records';
 import {
   ALL_STUDENTS,
+  classMembers,
   classOpening,
   DirectoryClass,
   directoryClasses,
   levelColor,
   showsButton,
 } from '../../providers/members/class-directory';
-import { memberSearch } from '../../providers/members/member-search';
 import { settings } from '../../settings/settings';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
-/** The school's classes; each button gathers its members by the member search. */
+/** The school's classes; each button lists the members of its class. */
 @Component({
   selector: 'page-accounts-entry',
   templateUrl: './accounts-entry.page.html',
@@ -54,8 +54,8 @@ export class AccountsEntryPage implements OnInit {
   }
 
   openClass(label: string): void {
-    const { pattern, title } = classOpening(label);
-    const students = pattern === null ? this.userArray : memberSearch(this.userArray, pattern);
+    const { title } = classOpening(label);
+    const students = classMembers(this.userArray, label);
     void this.navigation.openOrLog('push', 'AccountsShowPage', { name: title, students });
   }
 

@@ -41,10 +41,12 @@ export class AccountsShowPage extends MemberListScreen implements OnInit {
 
   /** Any text searches, a single letter too; the empty text shows the whole list again. */
   protected getItems(text: string): void {
-    this.setupDisplay(text === '' ? this.students() : memberSearch(this.students(), text));
+    this.setupDisplay(
+      text === '' ? this.students() : memberSearch(this.currentRecords(this.students()), text),
+    );
   }
 
-  /** The list as it was handed over, records unchanged. */
+  /** The list as it was handed over, with what this list has written since. */
   reset(): void {
     this.clearSearchAndSelection();
     this.setupDisplay(this.students());

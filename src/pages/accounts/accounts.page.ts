@@ -44,7 +44,7 @@ export class AccountsPage extends MemberListScreen {
 
   protected getItems(text: string): void {
     if (text.length < SEARCH_LENGTH) return;
-    this.setupDisplay(memberSearch(this.userArray, text));
+    this.setupDisplay(memberSearch(this.currentRecords(this.userArray), text));
   }
 
   /** The members read afresh: the list stays empty until the read completes. */

@@ -16,12 +16,27 @@ import {
   PaymentDetails,
   paymentDetails,
 } from '../../providers/payment/scanned-payment';
+import {
+  CHECKING,
+  CheckedRecord,
+  checkPayment,
+  PaymentCheck,
+} from '../../providers/payment/member-check';
+import { readCheckedRecord } from '../../providers/payment/member-record';
+import { backendErrorOf } from '../../providers/sign-in/backend-error';
 import { settings } from '../../settings/settings';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
+/** What the screen says of the last code against the member record. */
+export type RecordCheck =
+  | { state: 'checking' }
+  | { state: 'checked'; check: PaymentCheck }
+  | { state: 'failed'; reason: string };
+
 /**
- * The instructor's side of the check-in: scans a student's payment code and shows what it
- * says, with the student's photo. A code is outside input: every value is shown as text.
+ * The instructor's side of the check-in: scans a student's payment code, shows what it says
+ * and, beneath, whether it matches the member record, with the record's photo. A code is
+ * outside input: every value is shown as text, and nothing of it is written anywhere.
  */
 @Component({
   selector: 'page-qr-instructor',
@@ -40,7 +55,16 @@ export class QrInstructorPage {
   readonly result = signal<unknown>(null);
   readonly details = signal<PaymentDetails>(paymentDetails(null));
   readonly shown = computed(() => countsAsSet(this.result()));
-  readonly studentPhoto = computed(() => loadablePhoto(this.details().photo, this.ownStorage));
+  readonly recordCheck = signal<RecordCheck | null>(null);
+  readonly checking = CHECKING;
+  /** The stored record's photo: an address a code carries is never loaded. */
+  private readonly record = signal<CheckedRecord | null>(null);
+  readonly studentPhoto = computed(() => {
+    const photo = this.record()?.photo;
+    return photo ? loadablePhoto(photo, this.ownStorage) : null;
+  });
+  /** Only the latest scan's check is shown, should two reads overlap. */
+  private checks = 0;
 
   async scanCode(): Promise<void> {
     // One scanner at a time: a second tap while the camera opens starts nothing.
@@ -66,5 +90,31 @@ export class QrInstructorPage {
     if (!scanned.parsed) return;
     this.result.set(scanned.value);
     this.details.set(paymentDetails(scanned.value));
+    void this.checkRecord(scanned.value);
+  }
+
+  private async checkRecord(value: unknown): Promise<void> {
+    const check = ++this.checks;
+    this.record.set(null);
+    if (!countsAsSet(value)) {
+      this.recordCheck.set(null);
+      return;
+    }
+    this.recordCheck.set({ state: 'checking' });
+    const uid = (value as { uid?: unknown } | null)?.uid;
+    try {
+      const record = await readCheckedRecord(uid);
+      if (check !== this.checks) return;
+      this.record.set(record);
+      this.recordCheck.set({ state: 'checked', check: checkPayment(value, record, new Date()) });
+    } catch (error) {
+      if (check !== this.checks) return;
+      console.log('The member record could not be read', error);
+      const { code, message } = backendErrorOf(error);
+      this.recordCheck.set({
+        state: 'failed',
+        reason: `The member record could not be read: ${code}: ${message}`,
+      });
+    }
   }
 }

@@ -1,18 +1,27 @@
-import { Component, inject, input, linkedSignal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, linkedSignal, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { MemberRecord } from '../../providers/data-model/records';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import {
+  NOT_LOGGED_TOAST,
   ROUTINE_LABELS,
   accessChangeLine,
+  followedMember,
+  notReadToast,
   notUpdatedToast,
   permissionListFrom,
   startingToggles,
+  togglesOf,
   updatedToast,
 } from '../../providers/access/routine-access';
-import { pushAdministrationLine, setVideoPermissions } from '../../providers/data-model/database';
+import {
+  listen,
+  pushAdministrationLine,
+  setVideoPermissions,
+} from '../../providers/data-model/database';
+import { paths } from '../../providers/data-model/paths';
 import { timestampText } from '../../providers/data-model/log-texts';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
@@ -24,7 +33,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
   styleUrl: './restrict-video.page.scss',
   imports: [SCREEN_FRAME, IonList, IonItem, IonToggle],
 })
-export class RestrictVideoPage {
+export class RestrictVideoPage implements OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   /** Who is editing, as signed in when the editor opened. */
   private readonly editor = inject(AuthenticationProvider).currentUserData;
@@ -33,6 +42,34 @@ export class RestrictVideoPage {
   readonly labels = ROUTINE_LABELS;
   /** Opens from the members handed over; showing it writes nothing. */
   readonly toggles = linkedSignal(() => startingToggles(this.target()));
+  /**
+   * Whether a flip may be written. One member's switches wait for the stored list: a flip
+   * made from an older copy would write that copy back and revoke what staff enabled since.
+   */
+  readonly ready = signal(true);
+  private stopListening: (() => void) | null = null;
+
+  ngOnInit(): void {
+    const member = followedMember(this.target());
+    if (!member) return;
+    this.ready.set(false);
+    // Kept live while open, as the member's own picker is, so another writer's change shows.
+    this.stopListening = listen(
+      paths.videoPermissions(member.uid),
+      (stored) => {
+        this.toggles.set(togglesOf(stored));
+        this.ready.set(true);
+      },
+      (error) => {
+        console.log(`Routine access of ${member.uid} not read`, error);
+        void this.dialogs.toast(notReadToast(member), 3000, 'bottom');
+      },
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
 
   members(): MemberRecord[] {
     return this.target() ?? [];
@@ -40,6 +77,7 @@ export class RestrictVideoPage {
 
   /** A member's flip of one switch: the state is kept first, then written and logged. */
   flipped(index: number, checked: boolean): void {
+    if (!this.ready()) return;
     this.toggles.update((states) => states.map((s, i) => (i === index ? checked : s)));
     this.restrictIt(index + 1, checked);
   }
@@ -61,8 +99,9 @@ export class RestrictVideoPage {
       );
     }
     const line = accessChangeLine(this.editor, members, routine, enabled, timestampText());
-    pushAdministrationLine(line).catch((error: unknown) =>
-      console.log('Administration log line not written', error),
-    );
+    pushAdministrationLine(line).catch((error: unknown) => {
+      console.log('Administration log line not written', error);
+      void this.dialogs.toast(NOT_LOGGED_TOAST, 3000, 'top');
+    });
   }
 }

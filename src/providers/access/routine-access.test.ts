@@ -1,6 +1,7 @@
 import {
   ROUTINE_LABELS,
   accessChangeLine,
+  followedMember,
   notUpdatedToast,
   permissionListFrom,
   startingToggles,
@@ -42,6 +43,21 @@ describe('the switches the access editor opens with', () => {
     ['no target at all', undefined, on()],
   ] as const)('%s', (_case, target, expected) => {
     expect(startingToggles(target as readonly UserRecord[] | undefined)).toEqual(expected);
+  });
+});
+
+describe('whose stored list the switches follow', () => {
+  const ana = { uid: 'ana', displayName: 'Ana Alvarez' };
+  const ben = { uid: 'ben', displayName: 'Ben Brooks' };
+  it.each([
+    ['one member: that member', [ana], ana],
+    ['one member twice: nobody, the list is set for both', [ana, ana], null],
+    ['two members: nobody', [ana, ben], null],
+    ['one member without a key: nobody', [{ displayName: 'Lost' }], null],
+    ['no member', [], null],
+    ['no target', undefined, null],
+  ] as const)('%s', (_case, target, expected) => {
+    expect(followedMember(target as readonly UserRecord[] | undefined)).toEqual(expected);
   });
 });
 

@@ -29,12 +29,26 @@ function entriesOf(array: unknown): unknown[] {
  * end read as off); several members, none, or one without a list start all off.
  */
 export function startingToggles(target: readonly UserRecord[] | null | undefined): boolean[] {
+  if (target?.length !== 1) return togglesOf(null);
+  return togglesOf(target[0]?.videoPermissions);
+}
+
+/** The switches of one stored `videoPermissions` value; a missing one leaves all off. */
+export function togglesOf(stored: unknown): boolean[] {
   const off = Array.from({ length: ROUTINE_COUNT }, () => false);
-  if (target?.length !== 1) return off;
-  const stored = target[0]?.videoPermissions;
   if (stored === null || typeof stored !== 'object') return off;
-  const entries = entriesOf(stored.array);
+  const entries = entriesOf((stored as { array?: unknown }).array);
   return off.map((_, i) => enables(entries[i]));
+}
+
+/**
+ * The member whose stored list the switches follow: the one member edited alone. With
+ * several, the switches are the list every one of them gets, and follow nobody's.
+ */
+export function followedMember<M extends UserRecord>(
+  target: readonly M[] | null | undefined,
+): M | null {
+  return target?.length === 1 && target[0]?.uid ? target[0] : null;
 }
 
 /** The full list every target gets: the identifier of each routine switched on, else 0. */
@@ -64,3 +78,8 @@ export const updatedToast = (member: UserRecord): string =>
 
 export const notUpdatedToast = (member: UserRecord): string =>
   `Routines were not updated for user: ${member.displayName ?? ''}`;
+
+export const notReadToast = (member: UserRecord): string =>
+  `Routines could not be read for user: ${member.displayName ?? ''}`;
+
+export const NOT_LOGGED_TOAST = 'The change was not recorded in the administration log';

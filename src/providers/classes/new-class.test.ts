@@ -1,4 +1,13 @@
-import { DAYS, classRecordFrom, dayNumOf, yearChoices, type NewClassForm } from './new-class';
+import {
+  DAYS,
+  classRecordFrom,
+  commentCount,
+  commentTooLong,
+  commentTooLongText,
+  dayNumOf,
+  yearChoices,
+  type NewClassForm,
+} from './new-class';
 
 const years = yearChoices(new Date(2026, 5, 1));
 
@@ -96,5 +105,23 @@ describe('the class record built from the form', () => {
     ],
   ])('%s: no record', (_case, form) => {
     expect(classRecordFrom(form, years)).toBeNull();
+  });
+});
+
+describe('the comment bound', () => {
+  it.each<[string, string | undefined, boolean, string]>([
+    ['never typed', undefined, false, '0/200'],
+    ['erased', '', false, '0/200'],
+    ['200 characters', 'x'.repeat(200), false, '200/200'],
+    ['201 characters', 'x'.repeat(201), true, '201/200'],
+  ])('%s', (_what, comment, tooLong, count) => {
+    expect(commentTooLong(comment)).toBe(tooLong);
+    expect(commentCount(comment)).toBe(count);
+  });
+
+  it('names the length in the alert', () => {
+    expect(commentTooLongText('x'.repeat(201))).toBe(
+      'The comment holds 201 characters; at most 200 are kept.',
+    );
   });
 });

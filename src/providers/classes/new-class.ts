@@ -29,6 +29,25 @@ export function dayNumOf(day: (typeof DAYS)[number]): number {
   return (DAYS.indexOf(day) + 1) % 7;
 }
 
+/** The longest class comment the school's database keeps. */
+export const COMMENT_LENGTH = 200;
+
+/** Whether a comment is too long to be stored; an absent one never is. */
+export function commentTooLong(comment: string | undefined): boolean {
+  return (comment?.length ?? 0) > COMMENT_LENGTH;
+}
+
+/** Under the comment field: how much of the bound the comment uses. */
+export const commentCount = (comment: string | undefined): string =>
+  `${comment?.length ?? 0}/${COMMENT_LENGTH}`;
+
+export const NOT_CREATED_TITLE = 'Class Not Created';
+export const NOT_CREATED = 'The class was not created';
+
+/** Why a comment keeps a class from being created. */
+export const commentTooLongText = (comment: string): string =>
+  `The comment holds ${comment.length} characters; at most ${COMMENT_LENGTH} are kept.`;
+
 /** What the form holds; a choice is empty until made, the comment absent until typed. */
 export interface NewClassForm {
   level: string;

@@ -1,5 +1,11 @@
 import type { ClassRecord } from '../data-model/records';
-import { classOpening, directoryClasses, levelColor, showsButton } from './class-directory';
+import {
+  classMembers,
+  classOpening,
+  directoryClasses,
+  levelColor,
+  showsButton,
+} from './class-directory';
 
 const cls = (
   shortName: string,
@@ -85,5 +91,49 @@ describe('class buttons', () => {
     ['Beginner-Monday', 'Beginner-Monday', 'Beginner-Monday'],
   ])('%s searches for %s under the title %s', (label, pattern, title) => {
     expect(classOpening(label)).toEqual({ pattern, title });
+  });
+});
+
+describe('classMembers: a class button lists exactly its own class', () => {
+  const levels = ['Beginner', 'Intermediate', 'Advanced'];
+  const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+  const pairs = levels.flatMap((level) => days.map((day) => `${level}-${day}`));
+  const specials = ['None', 'Tester-only', 'Instructor'];
+
+  // Two members per class, from classes of other months and years; some named like classes.
+  const members = [...pairs, ...specials].flatMap((shortName, i) =>
+    ['A', 'B'].map((tag, j) => ({
+      uid: `${shortName}-${tag}`,
+      firstName: j === 0 ? pairs[(i + 1) % pairs.length] : tag,
+      lastName: 'Member',
+      displayName: `${tag} Member`,
+      currentClass: {
+        shortName,
+        name: specials.includes(shortName)
+          ? shortName
+          : `${shortName}-${j === 0 ? 'January-2018' : 'October-2019'}`,
+      },
+    })),
+  );
+  const unplaced = { uid: 'unplaced', firstName: 'None', displayName: 'None Yet' };
+  const all = [unplaced, ...members];
+
+  const cases: [string, string, string[]][] = [
+    ...pairs.map((p): [string, string, string[]] => [p, p, [`${p}-A`, `${p}-B`]]),
+    ['Not yet Classified', 'Not yet Classified', ['None-A', 'None-B']],
+    ['Tester-only', 'Tester-only', ['Tester-only-A', 'Tester-only-B']],
+    ['Instructor', 'Instructor', ['Instructor-A', 'Instructor-B']],
+  ];
+
+  it('covers the 21 level and day pairs and the three special classes', () => {
+    expect(new Set(cases.map(([label]) => label)).size).toBe(24);
+  });
+
+  it.each(cases)('%s', (_what, label, uids) => {
+    expect(classMembers(all, label).map((m) => m.uid)).toEqual(uids);
+  });
+
+  it('"All" lists everybody in the order loaded, the unplaced included', () => {
+    expect(classMembers(all, 'All')).toEqual(all);
   });
 });

@@ -1,5 +1,5 @@
 import { compareKeys } from '../profile/class-choice';
-import type { ClassRecord } from '../data-model/records';
+import type { ClassRecord, UserRecord } from '../data-model/records';
 
 /** One button of the class directory: the label shown and the class behind it. */
 export interface DirectoryClass {
@@ -58,4 +58,15 @@ export function classOpening(label: string): { pattern: string | null; title: st
   if (label === ALL_STUDENTS) return { pattern: null, title: ALL_STUDENTS };
   const pattern = label === UNCLASSIFIED_LABEL ? 'None' : label;
   return { pattern, title: pattern === 'Instructor' ? 'Instructors' : pattern };
+}
+
+/**
+ * The members a class button lists: exactly those whose class has the button's short name
+ * ("All" lists everybody), in the order given. A fuzzy match would mix look-alike classes such
+ * as Tuesday's and Thursday's, so the typed search alone stays fuzzy.
+ */
+export function classMembers<M extends UserRecord>(members: readonly M[], label: string): M[] {
+  const { pattern } = classOpening(label);
+  if (pattern === null) return [...members];
+  return members.filter((m) => m.currentClass?.shortName === pattern);
 }

@@ -5,11 +5,13 @@ import {
   clearSelection,
   emptyGrid,
   GridState,
+  gridWithWritten,
   menuItems,
   needsSelection,
   selectAllStudents,
   selectCard,
   setupDisplay,
+  withWritten,
 } from './member-grid';
 
 type M = UserRecord & { uid: string };
@@ -141,5 +143,28 @@ describe('the administrators menu', () => {
   ])('%j does %j (needs a selection: %s)', (choice, action, needs) => {
     expect(actionOf(choice)).toEqual(action);
     expect(needsSelection(actionOf(choice))).toBe(needs);
+  });
+});
+
+describe("the list's own writes laid over its records", () => {
+  const waltz = { name: 'Waltz-2019', shortName: 'Waltz' };
+  const written = new Map([['ana', { permissions: 'administrator', currentClass: waltz }]]);
+
+  it('changes only the written fields of the written member, on a copy', () => {
+    const ana = { ...m('ana', 'Foxtrot'), bio: 'kept' };
+    const seen = withWritten(ana, written);
+    expect(seen).toEqual({ ...ana, permissions: 'administrator', currentClass: waltz });
+    expect(ana.currentClass?.name).toBe('Foxtrot');
+    const ben = m('ben', 'Foxtrot');
+    expect(withWritten(ben, written)).toBe(ben);
+  });
+
+  it('brings the cards and the selection up to date and keeps the highlights', () => {
+    let state = setupDisplay(emptyGrid<M>(), [m('ana', 'Foxtrot'), m('ben', 'Foxtrot')], true);
+    state = selectCard(state, 0);
+    state = gridWithWritten(state, written);
+    expect(state.gridDisplay.map((x) => x.currentClass?.name)).toEqual(['Waltz-2019', 'Foxtrot']);
+    expect(state.actionArray.map((x) => x.permissions)).toEqual(['administrator']);
+    expect(state.myBgColor).toEqual(['selected', 'unselected']);
   });
 });

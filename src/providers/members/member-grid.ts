@@ -35,6 +35,27 @@ export function setupDisplay<M extends Member>(
   };
 }
 
+/** The fields a member list has written to members, by uid, since it was opened. */
+export type WrittenFields = ReadonlyMap<string, Partial<UserRecord>>;
+
+/** A member's record with the list's own later writes laid over it. */
+export function withWritten<M extends Member>(member: M, written: WrittenFields): M {
+  const fields = written.get(member.uid);
+  return fields ? { ...member, ...fields } : member;
+}
+
+/** The shown cards and the selection brought up to the list's own writes; highlights stay. */
+export function gridWithWritten<M extends Member>(
+  state: GridState<M>,
+  written: WrittenFields,
+): GridState<M> {
+  return {
+    gridDisplay: state.gridDisplay.map((m) => withWritten(m, written)),
+    myBgColor: state.myBgColor,
+    actionArray: state.actionArray.map((m) => withWritten(m, written)),
+  };
+}
+
 /**
  * A tap on a card: an unselected card is highlighted and its member appended (even when a
  * search hid an earlier selection of it); a selected one is cleared and the member's first
