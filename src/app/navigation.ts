@@ -125,6 +125,14 @@ export class Navigation {
   }
 
   /** Route names of the screens on the stack, bottom first. */
+  /** Fetches screens' code ahead of their opening; a failure shows when one is opened. */
+  prefetch(...names: RouteName[]): void {
+    for (const name of names)
+      routeByName(name)
+        ?.load?.()
+        .catch(() => undefined);
+  }
+
   async stackNames(): Promise<RouteName[]> {
     const nav = this.stack();
     const count = await nav.getLength();

@@ -79,7 +79,7 @@ describe('data-model helpers', () => {
     const keys = [];
     for (const text of ['first', 'second', 'third']) {
       const pushed = pushChild(paths.loginHistory(uid), text);
-      keys.push(pushed.key);
+      keys.push(await pushed.key);
       await pushed.written;
     }
     const history = await readOnce<Record<string, string>>(paths.loginHistory(uid));

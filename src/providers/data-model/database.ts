@@ -1,15 +1,5 @@
-import {
-  DataSnapshot,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  set,
-  update,
-} from 'firebase/database';
-import { backendDatabase } from '../backend/database';
+import type { DataSnapshot } from 'firebase/database';
+import { databaseSdk } from '../backend/lazy-sdk';
 import { paths } from './paths';
 import {
   ClassRecord,
@@ -21,6 +11,7 @@ import {
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
+  const { get, ref, backendDatabase } = await databaseSdk();
   const snap = await get(ref(backendDatabase(), path));
   return snap.exists() ? (snap.val() as T) : null;
 }
@@ -30,6 +21,7 @@ export async function readOrderedBy<T>(
   path: string,
   field: string,
 ): Promise<{ key: string; value: T }[]> {
+  const { get, orderByChild, query, ref, backendDatabase } = await databaseSdk();
   const snap = await get(query(ref(backendDatabase(), path), orderByChild(field)));
   const rows: { key: string; value: T }[] = [];
   snap.forEach((c: DataSnapshot) => {
@@ -44,22 +36,49 @@ export function listen<T>(
   onChange: (value: T | null) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  return onValue(ref(backendDatabase(), path), (snap) => onChange(snap.val() as T | null), onError);
+  let stopped = false;
+  let stop = (): void => undefined;
+  databaseSdk().then(
+    ({ onValue, ref, backendDatabase }) => {
+      if (stopped) return;
+      stop = onValue(
+        ref(backendDatabase(), path),
+        (snap) => onChange(snap.val() as T | null),
+        onError,
+      );
+    },
+    (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
 
-/** Adds a child under a new, time-ordered key; the key is known at once. */
-export function pushChild(path: string, value: unknown): { key: string; written: Promise<void> } {
-  const childRef = push(ref(backendDatabase(), path));
-  return { key: childRef.key as string, written: set(childRef, value) };
+/** Adds a child under a new, time-ordered key; the key is known before the write ends. */
+export function pushChild(
+  path: string,
+  value: unknown,
+): { key: Promise<string>; written: Promise<void> } {
+  const childRef = databaseSdk().then(({ push, ref, backendDatabase }) =>
+    push(ref(backendDatabase(), path)),
+  );
+  const written = childRef.then(async (child) => {
+    const { set } = await databaseSdk();
+    await set(child, value);
+  });
+  return { key: childRef.then((child) => child.key as string), written };
 }
 
 /** Replaces the whole value at a path. */
-export function setValue(path: string, value: unknown): Promise<void> {
+export async function setValue(path: string, value: unknown): Promise<void> {
+  const { set, ref, backendDatabase } = await databaseSdk();
   return set(ref(backendDatabase(), path), value ?? null);
 }
 
 /** Writes only the named children; a child given no value (null or undefined) is removed. */
-export function updateValue(path: string, children: Record<string, unknown>): Promise<void> {
+export async function updateValue(path: string, children: Record<string, unknown>): Promise<void> {
+  const { update, ref, backendDatabase } = await databaseSdk();
   const patch: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(children)) patch[key] = value ?? null;
   return update(ref(backendDatabase(), path), patch);
