@@ -12,6 +12,7 @@ const benches = [
   'backend.mjs',
   'community.mjs',
   'scan.mjs',
+  'waits.mjs',
 ];
 
 async function mediaServerUp() {

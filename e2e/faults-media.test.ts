@@ -42,13 +42,22 @@ function downloadsEnded(page: Page, names: string[]): Promise<unknown> {
 }
 
 /**
- * Waits for the downloads of a player just opened. It asks for its files one after another and
- * shows its videos and its audio only once it has asked for each, so a wait that starts sooner
+ * Waits for the downloads of a player just opened. It asks for its files once its stream shows
+ * a first frame, or two seconds after it has chosen to stream, so a wait that starts sooner
  * misses the files not asked for yet.
  */
 async function playerDownloadsEnded(page: Page, names: string[]): Promise<void> {
   await expect(player(page).locator('video.player').first()).toBeAttached();
   await expect(player(page).locator('audio.audio-player')).toBeAttached();
+  await page
+    .waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('video.stream-player')?.readyState ?? 0) >= 2,
+      undefined,
+      { timeout: 2_100 },
+    )
+    .catch(() => undefined);
+  // The first frame's event, and the requests it starts, follow the frame itself.
+  await page.waitForTimeout(100);
   await downloadsEnded(page, names);
 }
 
@@ -288,9 +297,10 @@ test('a routine whose media are all cached plays with the media server stopped',
 test('the media server going away while a routine streams: nothing reported, nothing partial, the next visit downloads', async () => {
   const files = filesOf('5thRoutine');
   // The downloads trickle (each would take 20 s), so they are still running when the server goes.
+  // They start once the stream shows, after the players' own requests, which trickle too.
   for (const name of files) {
     const rate = Math.ceil(libraryFile(name).size / 20);
-    await media.control.fault(name, { mode: 'slow', rate });
+    await media.control.fault(name, { mode: 'slow', rate, times: 6 });
   }
   await openPlayer(page, '5thRoutine');
   const stream = player(page).locator('video.stream-player');
@@ -302,9 +312,15 @@ test('the media server going away while a routine streams: nothing reported, not
   await expect
     .poll(() => stream.evaluate((v: HTMLVideoElement) => v.currentTime))
     .toBeGreaterThan(0.3);
-  await expect
-    .poll(async () => (await transferring(page)).sort())
-    .toEqual(files.map((n) => `temp_${n}`).sort());
+  // The stream and the audio hold some of the browser's six connections to the server, so a
+  // download may still wait for one; each is under way or asked for.
+  await expect.poll(async () => (await transferring(page)).length).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(
+      (list) => list.filter((n) => window.korvanaTestHooks!.mediaDownloads.pending(n)).length,
+      files,
+    ),
+  ).toBe(files.length);
 
   await media.down();
   await downloadsEnded(page, files);

@@ -136,6 +136,14 @@ export class Navigation {
     }
   }
 
+  /** Fetches screens' code ahead of their opening; a failure shows when one is opened. */
+  prefetch(...names: RouteName[]): void {
+    for (const name of names)
+      routeByName(this.routes, name)
+        ?.load?.()
+        .catch(() => undefined);
+  }
+
   /** Route names of the screens on the stack, bottom first. */
   async stackNames(): Promise<RouteName[]> {
     const nav = this.stack();

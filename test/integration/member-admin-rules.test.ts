@@ -90,7 +90,7 @@ describe('member records: administrative fields', () => {
     await as(studentA);
     const { key, written } = pushChild(path, value);
     await expect(written).rejects.toThrow(/permission/i);
-    expect(await owner('GET', `${path}/${key}`)).toBeNull();
+    expect(await owner('GET', `${path}/${await key}`)).toBeNull();
   });
 
   it('a student cannot make themselves an administrator', async () => {

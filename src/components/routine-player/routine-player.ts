@@ -51,6 +51,9 @@ import {
 } from '../../routines/step-sheets/click-colors';
 import { SCREEN_FRAME } from '../screen-frame/screen-frame';
 
+/** How long a streamed routine's downloads wait at most for the stream's first frame. */
+export const DOWNLOADS_WAIT_AT_MOST = 2000;
+
 /** Everything both registrations of the player show. */
 export const PLAYER_IMPORTS = [SCREEN_FRAME, IonButton, IonIcon];
 
@@ -91,6 +94,9 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   currentPlayer?: HTMLVideoElement;
   previousPlayer?: HTMLVideoElement;
   private bound = false;
+  private streamReady = (): void => undefined;
+  /** Resolved by the stream's first frame, or when there is no stream to wait for. */
+  private readonly streamShown = new Promise<void>((resolve) => (this.streamReady = resolve));
 
   tableguts: StepSheet = [];
   readonly clickColor = signal<string[]>([]);
@@ -140,28 +146,35 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     for (const view of this.views) {
       const name = videoFileName(identifier, view);
       const address = await this.cachedAddress(name, 'video');
-      if (address === null) this.downloads.cacheDownload(name);
+      if (address === null) this.download(name);
       else local.push(address);
     }
     this.videoURL = local;
     this.displayVideo();
+    // Played from the device, nothing is streamed and the audio's download need not wait.
+    if (this.showStream()) setTimeout(() => this.streamReady(), DOWNLOADS_WAIT_AT_MOST);
+    else this.streamReady();
   }
 
   async getAndDisplayAudFiles(identifier: string): Promise<void> {
     const name = audioFileName(identifier);
     const address = await this.cachedAddress(name, 'audio');
-    if (address === null) this.downloads.cacheDownload(name);
+    if (address === null) this.download(name);
     else this.audStreamURL.set(address);
     this.displayAudio();
   }
 
   /** Where a cached file plays from; null when it is not (or no longer) on the device. */
-  private async cachedAddress(name: string, kind: 'video' | 'audio'): Promise<string | null> {
-    try {
-      return (await this.cache.exists(name)) ? await this.cache.playableUrl(name, kind) : null;
-    } catch {
-      return null;
-    }
+  private cachedAddress(name: string, kind: 'video' | 'audio'): Promise<string | null> {
+    return this.cache.cachedAddress(name, kind);
+  }
+
+  /**
+   * The routine's downloads wait until the stream shows its first frame (or two seconds at most),
+   * so that on a slow link they do not take the bandwidth of the picture the member waits for.
+   */
+  private download(name: string): void {
+    void this.streamShown.then(() => this.downloads.cacheDownload(name));
   }
 
   displayVideo(): void {
@@ -177,11 +190,19 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   initializeVideos(): void {
     if (this.bound) return;
     this.streamPlayer = this.find<HTMLVideoElement>('video.stream-player') ?? undefined;
+    if (this.streamPlayer) this.whenFirstFrame(this.streamPlayer);
     this.viewPlayers = this.lookUpViewPlayers();
     const first = this.viewPlayers.get(this.views[0]);
     this.currentPlayer = first;
     this.previousPlayer = first;
     this.bound = !!this.streamPlayer || !!first;
+  }
+
+  private whenFirstFrame(player: HTMLVideoElement): void {
+    const shown = () => this.streamReady();
+    player.addEventListener('loadeddata', shown, { once: true });
+    player.addEventListener('error', shown, { once: true });
+    player.requestVideoFrameCallback?.(shown);
   }
 
   private lookUpViewPlayers(): Map<ViewSuffix, HTMLVideoElement> {

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject } from '@angular/core';
+import { Component, OnInit, afterNextRender, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,11 +6,11 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { User, sendEmailVerification, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { settings } from '../../settings/settings';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
-import { backendAuth } from '../../providers/backend/auth';
+import { authSdk, prefetchBackendWhenIdle } from '../../providers/backend/lazy-sdk';
 import { ConfigurationProvider } from '../../providers/configuration.provider';
 import { readOnce, readOwnRecord } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
@@ -67,6 +67,8 @@ export class LoginPage implements OnInit {
     void this.credentials.read().then((pair) => {
       if (pair) this.form.setValue({ email: pair[0], password: pair[1], rememberMe: true });
     });
+    // The backend's code comes after the screen has painted, ready before the tap.
+    afterNextRender(() => prefetchBackendWhenIdle());
   }
 
   ngOnInit(): void {
@@ -108,7 +110,10 @@ export class LoginPage implements OnInit {
   async signInUser(email: string, password: string): Promise<void> {
     let user: User;
     try {
-      user = (await signInWithEmailAndPassword(backendAuth(), email, password)).user;
+      const { signInWithEmailAndPassword, backendAuth } = await authSdk();
+      const signingIn = signInWithEmailAndPassword(backendAuth(), email, password);
+      void this.prefetchNextScreen();
+      user = (await signingIn).user;
     } catch (error) {
       const { code, message } = backendErrorOf(error);
       await this.presentError(code, message);
@@ -123,6 +128,7 @@ export class LoginPage implements OnInit {
       await this.presentResend(user);
       return;
     }
+    if (!user.photoURL) this.navigation.prefetch('CreateProfilePage');
     this.authentication.currentUser = user;
     this.authentication.signedInUid.set(user.uid);
     this.uid = user.uid;
@@ -197,6 +203,7 @@ export class LoginPage implements OnInit {
 
   async signOut(): Promise<void> {
     try {
+      const { signOut, backendAuth } = await authSdk();
       await signOut(backendAuth());
       this.uid = '';
       this.userEmail = '';
@@ -208,6 +215,7 @@ export class LoginPage implements OnInit {
   private async resend(user: User): Promise<void> {
     void this.navigation.openOrLog('push', 'LoginPage');
     try {
+      const { sendEmailVerification } = await authSdk();
       await sendEmailVerification(user);
     } catch (error) {
       console.log('The verification e-mail could not be sent', error);
@@ -215,6 +223,18 @@ export class LoginPage implements OnInit {
     }
     await this.presentInfo();
     await this.signOut();
+  }
+
+  /**
+   * The next screen's code comes during the sign-in's round trips: the one the stored
+   * "show_slideshow" points to. Profile creation, for an account without a photo, is fetched
+   * once the account is known.
+   */
+  private async prefetchNextScreen(): Promise<void> {
+    const showSlideshow = await this.store
+      .get<unknown>(DEVICE_KEYS.showSlideshow)
+      .catch(() => null);
+    this.navigation.prefetch(routeAfterSignIn(true, this.superUser, showSlideshow).screen);
   }
 
   private async rememberOrForget(password: string): Promise<void> {

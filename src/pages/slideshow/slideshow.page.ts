@@ -1,7 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { register } from 'swiper/element/bundle';
-import type { Swiper } from 'swiper/types';
+import { register } from 'swiper/element';
+import { A11y, Keyboard, Pagination } from 'swiper/modules';
+import type { Swiper, SwiperOptions } from 'swiper/types';
+import * as a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
+import * as paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
 import { Navigation } from '../../app/navigation';
 import { prefersReducedMotion } from '../../app/accessibility';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
@@ -10,8 +21,16 @@ import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { LAST_SLIDE_LABEL, SKIP_LABEL, SLIDES } from './slides';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
-// The pager's custom elements load with this screen only, not with the first start.
+// The pager's custom elements load with this screen only, not with the first start, and
+// with the slider's parts the tour uses: the pager, its labels for screen readers, the keys.
 register();
+/** A style sheet's text, which the build hands over as the module's default export. */
+const textOf = (css: object): string => (css as { default: string }).default;
+const SLIDER_OPTIONS: SwiperOptions & { injectStyles: string[] } = {
+  modules: [Pagination, A11y, Keyboard],
+  injectStyles: [textOf(paginationCss), textOf(a11yCss)],
+  pagination: { clickable: true },
+};
 
 /** The first-run tour; it ends by asking whether to show it again after the next sign-in. */
 @Component({
@@ -30,6 +49,16 @@ export class SlideshowPage {
   readonly skipMsg = signal(SKIP_LABEL);
   /** With reduce motion on, the next slide shows at once instead of sliding in. */
   readonly slideSpeed = prefersReducedMotion() ? 0 : 300;
+  private readonly slider =
+    viewChild.required<ElementRef<HTMLElement & { initialize(): void }>>('slider');
+
+  constructor() {
+    afterNextRender(() => {
+      const slider = this.slider().nativeElement;
+      Object.assign(slider, SLIDER_OPTIONS, { speed: this.slideSpeed });
+      slider.initialize();
+    });
+  }
 
   skip(): void {
     void this.presentConfirm();

@@ -52,6 +52,8 @@ export class VideoPickerPage {
       dismiss,
     );
     this.uid = inject(AuthenticationProvider).currentUser?.uid ?? '';
+    // The player's code comes while the member looks at the cards, not after the tap.
+    this.navigation.prefetch('Video4Page');
   }
 
   get fileList(): string[] {

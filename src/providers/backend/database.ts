@@ -2,6 +2,19 @@ import { Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 
 import { settings } from '../../settings/settings';
 import { backendApp } from './firebase-app';
 
+// What the data model uses of the SDK, loaded with this module when first needed.
+export {
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+
 let instance: Database | undefined;
 
 /** The Realtime Database, connected to the local stand-in when the build says so. */

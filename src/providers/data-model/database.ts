@@ -1,16 +1,5 @@
-import {
-  DataSnapshot,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-} from 'firebase/database';
-import { backendDatabase } from '../backend/database';
+import type { DataSnapshot } from 'firebase/database';
+import { databaseSdk } from '../backend/lazy-sdk';
 import { paths } from './paths';
 import { PrivateDetails, PrivateField, ownRecordOf, privateDetailsMove } from './private-details';
 import {
@@ -24,6 +13,7 @@ import {
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
+  const { get, ref, backendDatabase } = await databaseSdk();
   const snap = await get(ref(backendDatabase(), path));
   return snap.exists() ? (snap.val() as T) : null;
 }
@@ -33,6 +23,7 @@ export async function readOrderedBy<T>(
   path: string,
   field: string,
 ): Promise<{ key: string; value: T }[]> {
+  const { get, orderByChild, query, ref, backendDatabase } = await databaseSdk();
   const snap = await get(query(ref(backendDatabase(), path), orderByChild(field)));
   const rows: { key: string; value: T }[] = [];
   snap.forEach((c: DataSnapshot) => {
@@ -47,34 +38,63 @@ export function listen<T>(
   onChange: (value: T | null) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  return onValue(ref(backendDatabase(), path), (snap) => onChange(snap.val() as T | null), onError);
+  let stopped = false;
+  let stop = (): void => undefined;
+  databaseSdk().then(
+    ({ onValue, ref, backendDatabase }) => {
+      if (stopped) return;
+      stop = onValue(
+        ref(backendDatabase(), path),
+        (snap) => onChange(snap.val() as T | null),
+        onError,
+      );
+    },
+    (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
 
-/** Adds a child under a new, time-ordered key; the key is known at once. */
-export function pushChild(path: string, value: unknown): { key: string; written: Promise<void> } {
-  const childRef = push(ref(backendDatabase(), path));
-  return { key: childRef.key as string, written: set(childRef, value) };
+/** Adds a child under a new, time-ordered key; the key is known before the write ends. */
+export function pushChild(
+  path: string,
+  value: unknown,
+): { key: Promise<string>; written: Promise<void> } {
+  const childRef = databaseSdk().then(({ push, ref, backendDatabase }) =>
+    push(ref(backendDatabase(), path)),
+  );
+  const written = childRef.then(async (child) => {
+    const { set } = await databaseSdk();
+    await set(child, value);
+  });
+  return { key: childRef.then((child) => child.key as string), written };
 }
 
 /** Replaces the whole value at a path. */
-export function setValue(path: string, value: unknown): Promise<void> {
+export async function setValue(path: string, value: unknown): Promise<void> {
+  const { set, ref, backendDatabase } = await databaseSdk();
   return set(ref(backendDatabase(), path), value ?? null);
 }
 
 /** Writes only the named children; a child given no value (null or undefined) is removed. */
-export function updateValue(path: string, children: Record<string, unknown>): Promise<void> {
+export async function updateValue(path: string, children: Record<string, unknown>): Promise<void> {
+  const { update, ref, backendDatabase } = await databaseSdk();
   const patch: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(children)) patch[key] = value ?? null;
   return update(ref(backendDatabase(), path), patch);
 }
 
 /** Writes several places in one atomic update: all of it is stored, or none. */
-export function updatePaths(patch: Record<string, unknown>): Promise<void> {
+export async function updatePaths(patch: Record<string, unknown>): Promise<void> {
+  const { update, ref, backendDatabase } = await databaseSdk();
   return update(ref(backendDatabase(), '/'), patch);
 }
 
 /** A new push key for a path, without writing anything there. */
-export function newKey(path: string): string {
+export async function newKey(path: string): Promise<string> {
+  const { push, ref, backendDatabase } = await databaseSdk();
   return push(ref(backendDatabase(), path)).key as string;
 }
 
@@ -141,14 +161,19 @@ export function updateOwnRecord(
  * the time of this sign-in beside them: the backend takes at most one such record per member
  * every few seconds.
  */
-export function pushSignInRecord(uid: string, at: string, visit: string | null): Promise<void> {
-  const entry = newKey(paths.loginHistory(uid));
+export async function pushSignInRecord(
+  uid: string,
+  at: string,
+  visit: string | null,
+): Promise<void> {
+  const { serverTimestamp } = await databaseSdk();
+  const entry = await newKey(paths.loginHistory(uid));
   const patch: Record<string, unknown> = {
     [`${paths.loginHistory(uid)}/${entry}`]: at,
   };
   const last: Record<string, unknown> = { at: serverTimestamp(), entry };
   if (visit !== null) {
-    const key = newKey(paths.visitors);
+    const key = await newKey(paths.visitors);
     patch[`${paths.visitors}/${key}`] = visit;
     last['visit'] = key;
   }

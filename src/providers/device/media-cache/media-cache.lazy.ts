@@ -25,6 +25,11 @@ export class LazyMediaCache extends MediaCache {
     return cache ? cache.exists(name) : false;
   }
 
+  override async cachedAddress(name: string, kind: MediaKind): Promise<string | null> {
+    const cache = await this.cache.get().catch(() => null);
+    return cache ? cache.cachedAddress(name, kind) : null;
+  }
+
   async list(): Promise<string[]> {
     return (await this.cache.get()).list();
   }

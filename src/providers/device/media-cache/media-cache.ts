@@ -27,6 +27,18 @@ export abstract class MediaCache {
   abstract download(url: string, name: string): Promise<void>;
   /** An address a video or audio player can play the cached file from. */
   abstract playableUrl(name: string, kind: MediaKind): Promise<string>;
+
+  /**
+   * The presence test and the playable address together: null when the file is not in the
+   * folder or the test fails. A platform that can find the file once for both says so.
+   */
+  async cachedAddress(name: string, kind: MediaKind): Promise<string | null> {
+    try {
+      return (await this.exists(name)) ? await this.playableUrl(name, kind) : null;
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** A failed transfer, with the path of the file that it was writing. */

@@ -21,6 +21,8 @@ export class WebMediaCache extends MediaCache {
   private readonly transfers = new Map<string, Transfer>();
   private readonly objectUrls = new Map<string, string>();
   private readonly removals = new Map<string, Promise<void>>();
+  /** The folder's handle, kept once found: a routine's tests look up several files in a row. */
+  private folderHandle?: Promise<FileSystemDirectoryHandle>;
 
   async folder(): Promise<string> {
     return `/${FOLDER}/`;
@@ -28,10 +30,19 @@ export class WebMediaCache extends MediaCache {
 
   async exists(name: string): Promise<boolean> {
     try {
-      await (await this.dir()).getFileHandle(name);
+      await this.fileHandle(name);
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** One look-up of the file serves both the test and the address. */
+  override async cachedAddress(name: string, kind: MediaKind): Promise<string | null> {
+    try {
+      return this.objectUrl(name, await (await this.fileHandle(name)).getFile(), kind);
+    } catch {
+      return null;
     }
   }
 
@@ -99,8 +110,11 @@ export class WebMediaCache extends MediaCache {
   }
 
   async playableUrl(name: string, kind: MediaKind): Promise<string> {
-    // The File is a handle on the disk copy; the player reads from it as it plays.
-    const file = await (await (await this.dir()).getFileHandle(name)).getFile();
+    return this.objectUrl(name, await (await this.fileHandle(name)).getFile(), kind);
+  }
+
+  /** The File is a handle on the disk copy; the player reads from it as it plays. */
+  private objectUrl(name: string, file: File, kind: MediaKind): string {
     const previous = this.objectUrls.get(name);
     if (previous) URL.revokeObjectURL(previous);
     const url = URL.createObjectURL(file);
@@ -156,5 +170,38 @@ export class WebMediaCache extends MediaCache {
   private async dir(): Promise<FileSystemDirectoryHandle> {
     const root = await navigator.storage.getDirectory();
     return root.getDirectoryHandle(FOLDER);
+  }
+
+  /**
+   * A file of the folder through the kept handle. A folder not made yet is not kept, and a kept
+   * handle whose folder has gone is dropped and the folder looked up afresh once.
+   */
+  private async fileHandle(name: string): Promise<FileSystemFileHandle> {
+    const kept = this.folderHandle;
+    if (kept) {
+      try {
+        return await (await kept).getFileHandle(name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        if (await folderStillThere(await kept)) throw error;
+        if (this.folderHandle === kept) this.folderHandle = undefined;
+      }
+    }
+    const found = this.dir();
+    this.folderHandle = found;
+    found.catch(() => {
+      if (this.folderHandle === found) this.folderHandle = undefined;
+    });
+    return (await found).getFileHandle(name);
+  }
+}
+
+/** Whether a kept folder handle still names a folder on disk. */
+async function folderStillThere(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await dir.keys().next();
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,0 +1,31 @@
+/**
+ * The backend's code, loaded when first needed: the sign-in screen draws without it, fetches
+ * it once it has painted, and has it by the time a member taps "Sign In".
+ */
+export const authSdk = () => import('./auth');
+export const databaseSdk = () => import('./database');
+
+/**
+ * Fetches the sign-in's code once the page has loaded and is idle, so that it never competes
+ * with the first screen's own files; a failure shows at first use.
+ */
+export function prefetchBackendWhenIdle(): void {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(prefetchBackend, { timeout: 1000 })
+      : setTimeout(prefetchBackend, 100);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
+/** Starts fetching the sign-in's code without waiting for it. */
+export function prefetchBackend(): void {
+  // Set up at once too: the SDK's start (its stored session) would otherwise delay the request.
+  authSdk()
+    .then(({ backendAuth }) => backendAuth())
+    .catch(() => undefined);
+  // The database's connection is opened ahead too; after sign-in it only has to send the token.
+  databaseSdk()
+    .then(({ backendDatabase, ref }) => ref(backendDatabase()))
+    .catch(() => undefined);
+}
