@@ -43,9 +43,12 @@ async function practising(page: Page, id = '1stRoutine'): Promise<void> {
   for (const v of FOUR_VIEWS) await whenReady(page, viewPlayer(v));
 }
 
+/** How the shown video is drawn (a hidden view has no box to transform). */
 const transforms = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('page-video4 video')].map((v) => getComputedStyle(v).transform),
+    [...document.querySelectorAll('page-video4 video')]
+      .filter((v) => v.checkVisibility())
+      .map((v) => getComputedStyle(v).transform),
   );
 
 const shownTime = async (page: Page) =>
@@ -105,7 +108,7 @@ test.describe('the switch', () => {
     await page.keyboard.press('m');
     await page.keyboard.press('4');
     await page.keyboard.press('ArrowRight');
-    expect(await transforms(page)).toEqual(Array(4).fill('none'));
+    expect(await transforms(page)).toEqual(['none']);
     const [front, , , over] = await mediaStates(page, 'page-video4 video.view-player');
     expect([front.visible, over.visible, front.currentTime]).toEqual([true, false, 0.1]);
   });
@@ -157,15 +160,15 @@ test('mirror on a switch while playing: every view flips on the next frame, the 
     const button = document.querySelector<HTMLElement>('page-video4 .practice-row ion-button')!;
     button.click();
     await new Promise(requestAnimationFrame);
-    return [...document.querySelectorAll('page-video4 video')].map(
-      (v) => getComputedStyle(v).transform,
-    );
+    return [...document.querySelectorAll('page-video4 video')]
+      .filter((v) => v.checkVisibility())
+      .map((v) => getComputedStyle(v).transform);
   });
-  expect(flippedNextFrame).toEqual(Array(4).fill(MIRRORED));
+  expect(flippedNextFrame).toEqual([MIRRORED]);
   await expect(tool(page, 'Mirror')).toHaveAttribute('aria-pressed', 'true');
   await player(page).locator('.control-row ion-button.view-button', { hasText: 'Back' }).click();
   await expect(page.locator(viewPlayer('-android_1'))).toBeVisible();
-  expect(await transforms(page)).toEqual(Array(4).fill(MIRRORED));
+  expect(await transforms(page)).toEqual([MIRRORED]);
   await expect.poll(() => shownTime(page)).toBeGreaterThan(before + 0.3);
   // Neither the toggle nor the switch moved the performance.
   expect(
@@ -173,7 +176,7 @@ test('mirror on a switch while playing: every view flips on the next frame, the 
   ).toBe(1);
 
   await tool(page, 'Mirror').click();
-  expect(await transforms(page)).toEqual(Array(4).fill('none'));
+  expect(await transforms(page)).toEqual(['none']);
 });
 
 test.describe('loops', () => {
@@ -305,15 +308,15 @@ test.describe('loops', () => {
       })
       .toBe(true);
     const frames = (await framesOf(page))['-oldCam_1'];
-    const moved = frames.find((f) => f.media > 33.5 + FRAME / 2)!;
+    // 33.5 s falls inside a frame: the loop's first frame is the one that shows it.
+    const first = frames.findIndex((f) => Math.abs(f.media - 33.5) <= FRAME * 0.6);
+    const moved = frames.findIndex((f, i) => i > first && f.media > frames[first].media + 0.001);
+    expect([first >= 0, moved > first]).toEqual([true, true]);
     // Until the count ended the video stood on the loop's first frame.
-    expect(
-      frames
-        .filter((f) => f.at < moved.at)
-        .every((f) => Math.abs(f.media - 33.5) < FRAME / 2 || f.at < clicks[0].at),
-    ).toBe(true);
-    expect(moved.at).toBeGreaterThan(clicks[3].at + beat * 0.8);
-    expect(moved.at).toBeLessThan(clicks[3].at + beat + 300);
+    expect(frames.slice(first, moved).every((f) => f.media === frames[first].media)).toBe(true);
+    expect(frames[first].at).toBeLessThan(clicks[3].at);
+    expect(frames[moved].at).toBeGreaterThan(clicks[3].at + beat * 0.8);
+    expect(frames[moved].at).toBeLessThan(clicks[3].at + beat + 300);
   });
 });
 
@@ -327,14 +330,17 @@ test('resume: a routine opens again where it was left; within its last two secon
   await expect(player(page)).toHaveCount(0);
 
   await openPlayer(page, '1stRoutine');
+  await expect(player(page).locator('video.view-player')).toHaveCount(4);
   await expect.poll(() => shownTime(page)).toBe(18);
   const all = await mediaStates(page, 'page-video4 video.view-player');
   expect(all.map((s) => s.currentTime)).toEqual([18, 18, 18, 18]);
 
   // Another routine keeps a place of its own.
   await page.locator('page-video4 ion-back-button').click();
+  await expect(player(page)).toHaveCount(0);
   await fillCache(page, filesOf('5thRoutine'));
   await openPlayer(page, '5thRoutine');
+  await expect(player(page).locator('video.view-player')).toHaveCount(4);
   await whenReady(page, viewPlayer('-oldCam_1'));
   expect(await shownTime(page)).toBe(0.1);
   const duration = await page.evaluate(
@@ -351,7 +357,9 @@ test('resume: a routine opens again where it was left; within its last two secon
     viewPlayer('-oldCam_1'),
   );
   await page.locator('page-video4 ion-back-button').click();
+  await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '5thRoutine');
+  await expect(player(page).locator('video.view-player')).toHaveCount(4);
   await whenReady(page, viewPlayer('-oldCam_1'));
   await page.waitForTimeout(300);
   expect(await shownTime(page)).toBe(0.1);
@@ -377,7 +385,7 @@ test('the video comes back after the full step sheet, at the same instant, view 
   expect(states.map((s) => [s.currentTime, s.playbackRate.toFixed(2)])).toEqual(
     Array(4).fill([26, '1.10']),
   );
-  expect(await transforms(page)).toEqual(Array(4).fill(MIRRORED));
+  expect(await transforms(page)).toEqual([MIRRORED]);
   await expect(tool(page, 'Mirror')).toBeVisible();
 });
 
@@ -434,9 +442,9 @@ test('the keys: Space, Left and Right, 1 to 4, [ and ], M and L, named in the he
       'Video playback speed changed to: 0.9',
     ]);
   await page.keyboard.press('m');
-  expect(await transforms(page)).toEqual(Array(4).fill(MIRRORED));
+  expect(await transforms(page)).toEqual([MIRRORED]);
   await page.keyboard.press('M');
-  expect(await transforms(page)).toEqual(Array(4).fill('none'));
+  expect(await transforms(page)).toEqual(['none']);
   await page.keyboard.press('l');
   await expect(status(page)).toHaveText('Tap the first bar of the loop.');
   await page.keyboard.press('L');

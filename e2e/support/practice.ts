@@ -36,7 +36,8 @@ export function recordFrames(page: Page, host = 'page-video4'): Promise<void> {
         v.requestVideoFrameCallback(onFrame);
       };
       v.requestVideoFrameCallback(onFrame);
-      v.addEventListener('seeked', () => seeks[key].push(v.currentTime));
+      // While a seek runs the position reads as its target.
+      v.addEventListener('seeking', () => seeks[key].push(v.currentTime));
     }
     Object.assign(window, { practiceFrames: log, practiceSeeks: seeks });
   }, host);
@@ -53,28 +54,34 @@ export const seeksOf = (page: Page) =>
   );
 
 export interface ScheduledClick {
-  /** performance.now() at which the click sounds, from the audio clock at scheduling time. */
-  at: number;
+  /** When the click sounds, on the audio context's clock, in seconds. */
+  when: number;
+  /** performance.now() minus the context's clock, in milliseconds, when it was scheduled. */
+  offset: number;
   frequency: number;
 }
 
 /**
  * A set-up hook before the app loads: every oscillator start the page schedules on an audio
- * context is logged, with its time on the page's clock.
+ * context is logged with its time on the audio clock.
  */
 export async function recordAudioGraph(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const clicks: { at: number; frequency: number }[] = [];
+    const clicks: { when: number; offset: number; frequency: number }[] = [];
     Object.assign(window, { scheduledClicks: clicks });
     const start = OscillatorNode.prototype.start;
     OscillatorNode.prototype.start = function (this: OscillatorNode, when = 0) {
-      const context = this.context as AudioContext;
-      const lead = Math.max(0, when - context.currentTime) * 1000;
-      clicks.push({ at: performance.now() + lead, frequency: this.frequency.value });
+      const offset = performance.now() - this.context.currentTime * 1000;
+      clicks.push({ when, offset, frequency: this.frequency.value });
       return start.call(this, when);
     };
   });
 }
 
-export const scheduledClicks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { scheduledClicks: ScheduledClick[] }).scheduledClicks);
+/** The scheduled clicks, with their times on the page's clock (one mapping for all of them). */
+export async function scheduledClicks(page: Page): Promise<(ScheduledClick & { at: number })[]> {
+  const clicks = await page.evaluate(
+    () => (window as unknown as { scheduledClicks: ScheduledClick[] }).scheduledClicks,
+  );
+  return clicks.map((c) => ({ ...c, at: clicks[0].offset + c.when * 1000 }));
+}
