@@ -111,53 +111,57 @@ function installProbe() {
 }
 
 /**
- * Cuts a view's frame log into seams: where the media time jumps back, the first frame after
- * the jump, measured from the start; frames past the loop's end before it, from the end.
+ * Cuts a view's frame log into seams, where the media time jumps back. For each: the frame
+ * shown after the pass's last frame inside the loop, minus the loop's start (a frame of the next
+ * bar shown before the wrap is that frame), and how far past the loop's end the view ran.
  */
 function seamErrors(frames, start, end) {
-  const errors = [];
-  let overshoot = null;
+  const out = [];
+  let past = null;
   for (let i = 1; i < frames.length; i++) {
     const t = frames[i];
-    if (t >= end - 1e-3 && overshoot === null && frames[i - 1] < end - 1e-3) overshoot = t - end;
     if (t < frames[i - 1] - 0.5) {
-      errors.push(overshoot ?? t - start);
-      overshoot = null;
-    }
+      out.push({ error: (past ?? t) - start, overrun: past === null ? 0 : frames[i - 1] - end });
+      past = null;
+    } else if (t >= end - 1e-3 && past === null) past = t;
   }
-  return errors;
+  return out;
 }
 
-function seamLine(label, errors) {
-  if (errors.length === 0) return `    ${label.padEnd(12)} no seam presented`;
-  const abs = errors.map(Math.abs);
-  const late = errors.filter((e) => e > FRAME / 2).length;
+function seamLine(label, seams) {
+  if (seams.length === 0) return `    ${label.padEnd(6)} no seam presented`;
+  const abs = seams.map((s) => Math.abs(s.error));
+  const over = seams.filter((s) => s.overrun > 0 || s.error >= 0.5);
   return (
-    `    ${label.padEnd(12)} n=${String(errors.length).padStart(2)}  ` +
+    `    ${label.padEnd(6)} n=${String(seams.length).padStart(2)}  ` +
     `p50 ${f3(percentile(abs, 50))} s  p95 ${f3(percentile(abs, 95))} s  max ${f3(Math.max(...abs))} s` +
-    `  (${late} past the loop's first frame)`
+    `  | next bar shown before the wrap in ${over.length}/${seams.length}` +
+    (over.length ? `, up to ${f3(Math.max(...over.map((s) => s.overrun)))} s past the end` : '')
   );
 }
 
-async function seams(page, start, end, pass, run) {
-  // Each seam on every view: the shown view changes each pass, so every view shows seams.
+/**
+ * Runs a loop until SEAMS seams were shown. The shown view changes after each seam, so every
+ * view presents seams; the hidden views are seeked at each seam as well, and where the browser
+ * reports their frames those count too.
+ */
+async function seams(page, start, end, run) {
   const perView = VIEWS.map(() => []);
   await page.evaluate(() => window.practiceProbe.clear());
   await run();
   let seen = 0;
-  const deadline = Date.now() + (SEAMS + 5) * pass * 1000 + 20_000;
+  const deadline = Date.now() + SEAMS * 10_000 + 20_000;
   while (seen < SEAMS && Date.now() < deadline) {
-    await page.waitForTimeout(pass * 250);
+    await page.waitForTimeout(100);
     const frames = await page.evaluate(() => window.practiceProbe.frames());
     const shown = await page.evaluate(() => window.practiceProbe.shownIndex());
-    const errors = seamErrors(frames[shown], start, end);
-    if (errors.length >= 2) {
-      // The view changes after one full pass on it, well away from the seam.
-      perView[shown].push(...errors.slice(0, 1));
-      seen++;
-      await page.evaluate(() => window.practiceProbe.clear());
-      await page.evaluate((l) => window.practiceProbe.show(l), LABELS[seen % 4]);
-    }
+    const found = seamErrors(frames[shown], start, end);
+    // A frame or two after the wrap, so the one right after it is in the log.
+    if (found.length === 0 || frames[shown].at(-1) < start + 0.2) continue;
+    perView[shown].push(found[0]);
+    seen++;
+    await page.evaluate(() => window.practiceProbe.clear());
+    await page.evaluate((l) => window.practiceProbe.show(l), LABELS[seen % 4]);
   }
   return perView;
 }
@@ -210,16 +214,15 @@ export async function run() {
     }
     const rate = 1 + FASTER_PRESSES * 0.1;
     const { start, end } = BAR;
-    const pass = (end - start) / rate;
 
-    const practice = await seams(page, start, end, pass, async () => {
+    const practice = await seams(page, start, end, async () => {
       await page.evaluate(() => window.practiceProbe.click('Loop'));
       await page.evaluate((t) => window.practiceProbe.tapStep(t), BAR.step);
       await page.evaluate((t) => window.practiceProbe.tapStep(t), BAR.step);
     });
     await page.evaluate(() => window.practiceProbe.click('Loop'));
     await page.evaluate(() => window.practiceProbe.pause());
-    const plain = await seams(page, start, end, pass, () =>
+    const plain = await seams(page, start, end, () =>
       page.evaluate(([s, e]) => window.practiceProbe.plainLoop(s, e), [start, end]),
     );
     await page.evaluate(() => {

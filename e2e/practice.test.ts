@@ -18,6 +18,7 @@ import {
   seeksOf,
   switchPracticeTools,
 } from './support/practice';
+import { clippedControls, seriousFindings } from './support/accessibility';
 import { routine1, routine4 } from '../src/routines/step-sheets';
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
@@ -449,4 +450,42 @@ test('the keys: Space, Left and Right, 1 to 4, [ and ], M and L, named in the he
   await expect(status(page)).toHaveText('Tap the first bar of the loop.');
   await page.keyboard.press('L');
   await expect(status(page)).toHaveText('');
+});
+
+test.describe('with a screen reader and at 200% text', () => {
+  for (const size of ['100%', '200%']) {
+    test(`the player with the practice row, a loop chosen and the mirror on, at ${size} text`, async ({
+      page,
+    }) => {
+      await signedInApp(page);
+      if (size === '200%') {
+        await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      }
+      await switchPracticeTools(page, true);
+      await openPlayer(page, '6thRoutine');
+      await expect(player(page).locator('video.stream-player')).toHaveCount(1);
+      await expect(tool(page, 'Mirror')).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousFindings(page), 'the stream form').toEqual([]);
+      expect(await clippedControls(page), 'the stream form').toEqual([]);
+      await page.locator('page-video4 ion-back-button').click();
+      await expect(player(page)).toHaveCount(0);
+
+      await fillCache(page, filesOf('6thRoutine'));
+      await openPlayer(page, '6thRoutine');
+      await expect(player(page).locator('.control-row')).toBeVisible();
+      await tool(page, 'Mirror').click();
+      await tool(page, 'Count-in').click();
+      await tool(page, 'Loop').click();
+      // Choosing bars: every step is a button, the hint is read out.
+      await page.waitForTimeout(400);
+      expect(await seriousFindings(page), 'choosing bars').toEqual([]);
+      await step(page, 'Basic step, leader forward on 1').first().click();
+      await step(page, 'Basic step, leader forward on 1').first().click();
+      await expect(status(page)).toHaveText('Loop: bar 1.');
+      await page.waitForTimeout(400);
+      expect(await seriousFindings(page), 'a loop running').toEqual([]);
+      expect(await clippedControls(page), 'a loop running').toEqual([]);
+    });
+  }
 });

@@ -4,7 +4,7 @@ import {
   insideLoop,
   loopEnd,
   nextTrainerRate,
-  seamDue,
+  seamDelay,
   trainerCeiling,
   type LoopRange,
 } from '../../routines/practice';
@@ -24,8 +24,8 @@ export interface LoopHost {
 
 /**
  * A loop over bars on every view at once. The seam is judged on each presented frame
- * (requestVideoFrameCallback): when the next frame would reach the loop's end, every view seeks
- * to the loop's start right away, so the next frame shown is the loop's first.
+ * (requestVideoFrameCallback) and timed to the frame clock: just after the pass's last frame is
+ * on screen every view seeks to the loop's start, so the next frame shown is the loop's first.
  */
 export class PracticeLoop {
   passes = 0;
@@ -95,19 +95,38 @@ export class PracticeLoop {
     });
   }
 
-  /** Each pass starts playing from the loop's first frame, after the count-in when it is on. */
+  /**
+   * Each pass starts from the loop's first frame, after the count-in when it is on. The shown
+   * view pauses for the seek and plays on once it stands on that frame: a seek while playing
+   * may skip it.
+   */
   private pass(): void {
     const current = this.host.current();
     if (!current) return;
+    const token = ++this.token;
+    current.pause();
+    this.seekAll();
     if (this.host.countIn()) {
-      current.pause();
-      this.seekAll();
-      void this.countIn(current);
+      void this.countIn(current, token);
       return;
     }
-    this.seekAll();
-    void play(current);
-    this.watch();
+    const go = () => {
+      clearTimeout(fallback);
+      if (token !== this.token) return;
+      void play(current);
+      this.watch();
+    };
+    // A seek that reports nothing must not leave the loop standing.
+    const fallback = setTimeout(go, 500);
+    // Plays on once the loop's first frame is on screen, so it is never skipped.
+    current.addEventListener(
+      'seeked',
+      () => {
+        if ('requestVideoFrameCallback' in current) current.requestVideoFrameCallback(go);
+        else go();
+      },
+      { once: true },
+    );
   }
 
   private seekAll(): void {
@@ -115,8 +134,7 @@ export class PracticeLoop {
     for (const player of this.host.players()) player.currentTime = this.range.start;
   }
 
-  private async countIn(current: HTMLVideoElement): Promise<void> {
-    const token = ++this.token;
+  private async countIn(current: HTMLVideoElement, token: number): Promise<void> {
     this.counting = true;
     const bar =
       this.range.firstBarSeconds ?? loopEnd(this.range, current.duration) - this.range.start;
@@ -144,15 +162,22 @@ export class PracticeLoop {
     const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
       if (token !== this.token) return;
       this.learnFrameLength(meta);
-      const end = loopEnd(this.range, video.duration);
-      if (
-        !this.seamPending &&
-        !this.counting &&
-        seamDue(meta.mediaTime, end, this.frameSeconds, video.playbackRate)
-      ) {
-        this.seam();
-        // The seam's own pass watches again.
-        if (token !== this.token) return;
+      if (!this.seamPending && !this.counting) {
+        const end = loopEnd(this.range, video.duration);
+        const delay = seamDelay(
+          meta,
+          end,
+          this.frameSeconds,
+          video.playbackRate,
+          performance.now(),
+        );
+        if (delay !== null) {
+          // The wrap is timed to the frame clock, not to the next report.
+          setTimeout(() => {
+            if (token === this.token) this.seam();
+          }, delay);
+          return;
+        }
       }
       video.requestVideoFrameCallback(onFrame);
     };

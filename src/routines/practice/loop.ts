@@ -73,20 +73,28 @@ export function insideLoop(range: LoopRange, position: number, duration: number)
 }
 
 /**
- * Whether to wrap now, judged on a presented frame: when the next frame would reach the loop's
- * end, the seek goes out at once, so the next frame shown is the loop's first. `frameSeconds`
- * is the video's frame length; at higher rates a display refresh may skip frames.
+ * When to wrap, judged on a presented frame: the wrap goes out just after the pass's last frame
+ * inside the loop has been shown, well before the frame at the loop's end is due, so the next
+ * frame shown is the loop's first. Milliseconds from `now`; null while the end is further off
+ * than two frames. Times are the page's clock; `frameSeconds` is the video's frame length.
  */
-export function seamDue(
-  mediaTime: number,
+export function seamDelay(
+  frame: { mediaTime: number; expectedDisplayTime: number },
   end: number,
   frameSeconds: number,
   rate: number,
-  refreshSeconds = 1 / 60,
-): boolean {
-  const next = mediaTime + Math.max(frameSeconds, rate * refreshSeconds);
-  return next >= end - 1e-3;
+  now: number,
+): number | null {
+  if (frame.mediaTime + 2 * frameSeconds < end - 1e-3) return null;
+  // Already at or past the end (a late report): wrap now.
+  if (frame.mediaTime >= end - 1e-3) return 0;
+  const lastInside = Math.max(frame.mediaTime, end - frameSeconds);
+  const shownAt = frame.expectedDisplayTime + ((lastInside - frame.mediaTime) / rate) * 1000;
+  return Math.max(0, shownAt + SEAM_SETTLE_MS - now);
 }
+
+/** How long after the last frame is on screen the wrap goes out. */
+export const SEAM_SETTLE_MS = 4;
 
 /** A bar's start one bar back or forward from a position; null where there is none. */
 export function barStep(sheet: StepSheet, position: number, direction: -1 | 1): number | null {

@@ -10,7 +10,7 @@ import {
   nextTrainerRate,
   practiceKey,
   resumePosition,
-  seamDue,
+  seamDelay,
   trainerCeiling,
   withPosition,
 } from '.';
@@ -102,16 +102,23 @@ describe('one bar back or forward', () => {
 
 describe('the loop seam', () => {
   const frame = 1 / 25;
+  // A frame on screen at 1000 ms on the page's clock, judged at 1002 ms.
   it.each([
-    // the next frame would show the loop's end: wrap now
-    [9.96, 10, 1, true],
-    [9.92, 10, 1, false],
-    [9.92, 10, 6, true],
-    [9.85, 10, 6, false],
-    [10.2, 10, 1, true],
-    [9.0, 10, 0.5, false],
-  ])('frame at %f, end %f, rate %f: due %s', (t, end, rate, due) => {
-    expect(seamDue(t, end, frame, rate)).toBe(due);
+    // further than two frames from the end: not yet
+    [9.88, 10, 1, null],
+    [9.0, 10, 0.5, null],
+    // the second-to-last frame: wrap just after the last one has been shown
+    [9.92, 10, 1, 1000 + 40 + 4 - 1002],
+    [9.92, 10, 2, 1000 + 20 + 4 - 1002],
+    [9.92, 10, 0.5, 1000 + 80 + 4 - 1002],
+    // the last frame: at once
+    [9.96, 10, 1, 2],
+    // already past the end (a late report): now
+    [10.2, 10, 1, 0],
+  ])('frame at %f, end %f, rate %f: wrap in %s ms', (mediaTime, end, rate, delay) => {
+    const wait = seamDelay({ mediaTime, expectedDisplayTime: 1000 }, end, frame, rate, 1002);
+    if (delay === null) expect(wait).toBeNull();
+    else expect(wait).toBeCloseTo(delay, 6);
   });
 });
 
