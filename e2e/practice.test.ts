@@ -402,6 +402,19 @@ test('the keys: Space, Left and Right, 1 to 4, [ and ], M and L, named in the he
   await expect(row(page)).toHaveAttribute('aria-describedby', (await help.getAttribute('id'))!);
   await expect(tool(page, 'Mirror')).toHaveAttribute('aria-keyshortcuts', 'M');
   await expect(tool(page, 'Loop')).toHaveAttribute('aria-keyshortcuts', 'L');
+  const controls = player(page).locator('.control-row');
+  await expect(controls.getByRole('button', { name: 'Over' })).toHaveAttribute(
+    'aria-keyshortcuts',
+    '4',
+  );
+  await expect(controls.getByRole('button', { name: 'Faster' })).toHaveAttribute(
+    'aria-keyshortcuts',
+    ']',
+  );
+  await expect(controls.getByRole('button', { name: 'Slower' })).toHaveAttribute(
+    'aria-keyshortcuts',
+    '[',
+  );
 
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => shownTime(page)).toBe(3);
