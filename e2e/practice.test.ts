@@ -321,6 +321,22 @@ test.describe('loops', () => {
   });
 });
 
+test('a view switched while the count-in runs is the one that plays the pass', async ({ page }) => {
+  await practising(page);
+  await tool(page, 'Count-in').click();
+  await loopBars(page, routine1[16][2], routine1[16][2]);
+  // The count of bar 9 takes four beats of 0.4375 s: the views wait on 33.5 s meanwhile.
+  await page.keyboard.press('2');
+  await expect(page.locator(viewPlayer('-android_1'))).toBeVisible();
+  const waiting = await mediaStates(page, 'page-video4 video.view-player');
+  expect(waiting.map((s) => [s.currentTime, s.paused])).toEqual(Array(4).fill([33.5, true]));
+  await expect
+    .poll(async () => (await mediaStates(page, viewPlayer('-android_1')))[0].currentTime)
+    .toBeGreaterThan(33.7);
+  const [front, back] = await mediaStates(page, 'page-video4 video.view-player');
+  expect([front.paused, back.paused]).toEqual([true, false]);
+});
+
 test('resume: a routine opens again where it was left; within its last two seconds it starts over', async ({
   page,
 }) => {

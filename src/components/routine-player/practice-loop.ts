@@ -29,6 +29,9 @@ export interface LoopHost {
  */
 export class PracticeLoop {
   passes = 0;
+  /** Bumped by each pass and by stopping: a pass cut short never plays on. */
+  private passToken = 0;
+  /** Bumped by each watch: only the newest frame watcher judges the seam. */
   private token = 0;
   private seamPending = false;
   private counting = false;
@@ -51,6 +54,7 @@ export class PracticeLoop {
 
   stop(): void {
     this.token++;
+    this.passToken++;
     this.counting = false;
     for (const off of this.unlisten.splice(0)) off();
     this.clicks.close();
@@ -103,17 +107,22 @@ export class PracticeLoop {
   private pass(): void {
     const current = this.host.current();
     if (!current) return;
-    const token = ++this.token;
+    const token = ++this.passToken;
+    // No seam is judged until the pass has begun.
+    this.token++;
     current.pause();
     this.seekAll();
     if (this.host.countIn()) {
       void this.countIn(current, token);
       return;
     }
+    let begun = false;
     const go = () => {
       clearTimeout(fallback);
-      if (token !== this.token) return;
-      void play(current);
+      if (begun || token !== this.passToken) return;
+      begun = true;
+      // The student may have switched views meanwhile: the shown one plays on.
+      void play(this.host.current() ?? current);
       this.watch();
     };
     // A seek that reports nothing must not leave the loop standing.
@@ -139,7 +148,7 @@ export class PracticeLoop {
     const bar =
       this.range.firstBarSeconds ?? loopEnd(this.range, current.duration) - this.range.start;
     const done = await this.clicks.count(beatSeconds(bar, current.playbackRate));
-    if (token !== this.token || !done) return;
+    if (token !== this.passToken || !done) return;
     this.counting = false;
     void play(this.host.current() ?? current);
     this.watch();
