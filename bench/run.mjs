@@ -9,6 +9,7 @@ const benches = [
   'bundle.mjs',
   'download.mjs',
   'switch.mjs',
+  'practice.mjs',
   'backend.mjs',
   'community.mjs',
   'scan.mjs',
