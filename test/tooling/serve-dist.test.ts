@@ -81,7 +81,7 @@ describe('the build served compressed', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)(
-    'text asked for with %s comes %s-encoded, smaller, and decodes whole',
+    'text asked for with %s comes so encoded, smaller, and decodes whole',
     async (enc, decode) => {
       for (const [path, text, type] of [
         ['/main-ABC123.js', SCRIPT, 'text/javascript'],
