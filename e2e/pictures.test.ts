@@ -11,8 +11,8 @@ async function holdPictures(page: Page): Promise<() => void> {
   const held: Route[] = [];
   let open = false;
   await page.route('**/assets/imgs/*.webp', (route) => {
-    if (open) return route.continue();
-    held.push(route);
+    if (open) void route.continue();
+    else held.push(route);
   });
   return () => {
     open = true;
