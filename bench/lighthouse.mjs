@@ -38,12 +38,6 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** The element whose paint was the largest, as Lighthouse names it. */
-function lcpElement(lhr) {
-  const table = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
-  return table?.items?.[0]?.node?.snippet ?? 'unknown';
-}
-
 /** One audit in a Chromium of its own, so no run inherits another's cache or workers. */
 async function audit(url) {
   const chrome = await chromeLauncher.launch({
@@ -76,7 +70,6 @@ async function audit(url) {
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       bytes: lhr.audits['total-byte-weight'].numericValue,
-      lcpElement: lcpElement(lhr),
       failed,
     };
   } finally {
@@ -101,7 +94,6 @@ async function auditApp(root) {
     const medians = Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]));
     return {
       ...medians,
-      lcpElements: [...new Set(runs.map((r) => r.lcpElement))],
       failed: [...new Set(runs.flatMap((r) => r.failed))],
     };
   } finally {
@@ -138,8 +130,6 @@ export async function run() {
         ` performance >= blank (${app.performance} vs ${blank.performance}),` +
         ` LCP <= 1.3x blank (${(app.lcp / blank.lcp).toFixed(2)}x)`,
     );
-    console.log(`  Korvana's largest paint: ${app.lcpElements.join(' / ')}`);
-    console.log(`  blank app's largest paint: ${blank.lcpElements.join(' / ')}`);
     if (app.failed.length) console.log(`  Korvana's failed audits: ${app.failed.join(', ')}`);
     if (blank.failed.length) console.log(`  blank app's failed audits: ${blank.failed.join(', ')}`);
     return { app, blank };
