@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the build scripts, no type declarations
 import { chooseEncoding, serveDist } from '../../scripts/serve-dist.mjs';
 
 // The build's server as a browser meets it: a small build folder served on a free port.
