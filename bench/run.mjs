@@ -10,6 +10,7 @@ const benches = [
   'download.mjs',
   'switch.mjs',
   'backend.mjs',
+  'attacks.mjs',
   'community.mjs',
   'scan.mjs',
 ];

@@ -12,6 +12,7 @@ import {
   MAX_DEPTH,
   TOO_DEEP,
   WRITE_TOO_BIG,
+  NestingScan,
   nestsDeeper,
   splitPath,
   joinPath,
@@ -47,6 +48,11 @@ const MESSAGE_DEPTH = MAX_DEPTH + 4;
 // Answers queued for a client that does not read them: past this, the connection is closed
 // (the SDK reconnects and is sent its data afresh), so one stalled client cannot fill memory.
 export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+// Unread answers past which a client's next requests wait until it has read.
+const HOLD_BYTES = 1024 * 1024;
+// The SDK sends a message longer than 16,384 characters as segments of that many: no frame of
+// its own is larger than this, and a larger one closes the connection before it is read.
+const MAX_FRAME = 64 * 1024;
 // Each listen is looked at on every write; a client needs a few, a page at most a few dozen.
 export const MAX_LISTENS = 1000;
 export { APP_ORIGINS };
@@ -71,6 +77,7 @@ class Connection {
     this.listens = new Map(); // key -> {parts, q}
     this.onDisconnect = []; // {kind, parts, value}
     this.pending = null; // segments of a split client message
+    this.held = null; // messages waiting while the client reads its answers
     this.closed = false;
     this.sentChars = 0;
     // The owner credential is for tools on this machine: no web page but the app's own.
@@ -129,12 +136,49 @@ class Connection {
     this.sendRaw({ t: 'd', d: { r, b: { s, d } } });
   }
 
+  /**
+   * A message from the client. While the client leaves more than a little of its answers
+   * unread, its next messages wait (and its socket is not read), so a client that never reads
+   * costs no more work than that little; they are taken up in order once it has read.
+   */
   receive(text) {
+    if (this.held) {
+      this.held.push(text);
+      return;
+    }
+    this.handle(text);
+    if (this.ws.bufferedAmount > HOLD_BYTES && !this.closed) this.hold();
+  }
+
+  hold() {
+    const socket = this.ws._socket;
+    if (!socket) return;
+    this.held = [];
+    this.ws.pause();
+    socket.once('drain', () => {
+      const held = this.held ?? [];
+      this.held = null;
+      if (this.closed) return;
+      this.ws.resume();
+      for (let i = 0; i < held.length; i++) {
+        if (this.held) {
+          this.held.push(...held.slice(i));
+          return;
+        }
+        this.receive(held[i]);
+      }
+    });
+  }
+
+  handle(text) {
+    if (this.closed || this.ws.readyState !== 1) return undefined;
     const pending = this.pending;
     if (pending) {
       pending.received++;
-      if (!pending.parts) pending.head ??= text.slice(0, 64);
-      else {
+      // A message nested too deep is none the SDK makes: the connection is closed unread.
+      if (pending.scan?.tooDeep(text)) return this.closeTooDeep(pending.head ?? text);
+      pending.head ??= text.slice(0, 64);
+      if (pending.parts) {
         pending.parts.push(text);
         pending.size += text.length;
         if (pending.size > MAX_MESSAGE) {
@@ -153,10 +197,11 @@ class Connection {
         this.pending =
           count > MAX_SEGMENTS
             ? { count, received: 0, parts: null, head: null }
-            : { count, received: 0, parts: [], size: 0 };
+            : { count, received: 0, parts: [], size: 0, scan: new NestingScan(MESSAGE_DEPTH) };
       return undefined;
     }
-    if (nestsDeeper(text, MESSAGE_DEPTH))
+    // A split message was read for its depth segment by segment.
+    if (!pending && nestsDeeper(text, MESSAGE_DEPTH))
       return this.refuse(text.slice(0, 64), 'invalid_data', TOO_DEEP);
     let msg;
     try {
@@ -182,6 +227,14 @@ class Connection {
       this.reply(msg?.d?.r, 'error', String(err.message));
     }
     return undefined;
+  }
+
+  /** Refuse a split message nested too deep, and stop reading this client. */
+  closeTooDeep(head) {
+    this.refuse(head, 'invalid_data', TOO_DEEP);
+    this.server.log('database: closing a connection that sent data nested too deep');
+    this.pending = null;
+    this.ws.terminate();
   }
 
   /** A message too large to keep: refuse the request it carried, if its number can be read. */
@@ -664,8 +717,8 @@ export async function startDatabase({
     });
   });
   httpServer.keepAliveTimeout = 1000;
-  // One frame may hold at most one whole message; larger frames close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  // A frame larger than the SDK's segments closes the connection before it is read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   httpServer.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url, 'http://localhost');
     if (url.pathname !== '/.ws') {
@@ -683,12 +736,16 @@ export async function startDatabase({
     url: `http://${host}:${server.port}`,
     store,
     setRules: (r) => server.setRules(r),
-    /** What the open connections hold: characters buffered of split messages, characters sent. */
+    /**
+     * What the open connections hold: characters buffered of split messages, bytes of answers
+     * not yet taken by their clients, characters sent.
+     */
     stats() {
       const all = [...server.connections];
       return {
         connections: all.length,
         bufferedChars: all.reduce((n, c) => n + (c.pending?.size ?? 0), 0),
+        queuedBytes: all.reduce((n, c) => n + c.ws.bufferedAmount, 0),
         sentChars: all.reduce((n, c) => n + c.sentChars, 0),
       };
     },

@@ -33,25 +33,39 @@ const QUOTE = 34;
 const BACKSLASH = 92;
 
 /**
- * Does JSON text nest objects and arrays deeper than `limit`? Read before the text is parsed,
- * so a value nested millions of levels deep costs only its first levels. Stops at the first
- * level too deep; text that is not JSON is left for the parser to refuse.
+ * Reads JSON text, in one piece or several, for objects and arrays nested deeper than `limit`,
+ * before the text is parsed: a value nested millions of levels deep costs only its first levels.
+ * Text that is not JSON is left for the parser to refuse.
  */
-export function nestsDeeper(text, limit) {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) inString = true;
-    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (++depth > limit) return true;
-    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+export class NestingScan {
+  constructor(limit) {
+    this.limit = limit;
+    this.depth = 0;
+    this.inString = false;
+    this.escaped = false;
   }
-  return false;
+
+  /** Read the next piece; true once the text has gone deeper than the limit. */
+  tooDeep(text) {
+    let { depth, inString, escaped } = this;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (escaped) escaped = false;
+      else if (inString) {
+        if (c === BACKSLASH) escaped = true;
+        else if (c === QUOTE) inString = false;
+      } else if (c === QUOTE) inString = true;
+      else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        if (++depth > this.limit) return true;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+    }
+    Object.assign(this, { depth, inString, escaped });
+    return false;
+  }
 }
+
+/** Does JSON text nest objects and arrays deeper than `limit`? */
+export const nestsDeeper = (text, limit) => new NestingScan(limit).tooDeep(text);
 
 /** Refuse a write whose value would hold a node deeper than the hosted database keeps. */
 export function checkDepth(parts, value) {

@@ -20,7 +20,7 @@ import {
 } from './support/database';
 import { RawSocket } from './support/raw-socket';
 
-type Stats = { connections: number };
+type Stats = { connections: number; queuedBytes: number };
 let server: RunningDatabase & { stats(): Stats };
 
 beforeAll(async () => {
@@ -39,6 +39,24 @@ const nested = (levels: number): unknown => {
 };
 
 describe('a client that stops reading', () => {
+  it('has its next requests wait unread, and answered in order once it reads', async () => {
+    await rest(server.url, 'PUT', 'list', { body: { text: 'l'.repeat(1 << 19) } });
+    const raw = new RawSocket(server.port);
+    await raw.opened;
+    raw.ws.pause();
+    const replies = [...Array(200)].map(() => raw.request('g', { p: '/list', q: {} }));
+    await new Promise((r) => setTimeout(r, 500));
+    // The first answers fill what the kernel takes and a little more; the rest wait.
+    expect(server.stats().queuedBytes).toBeLessThan(4 << 20);
+    await set(ref(sdkClient(server.port), 'meanwhile'), 1);
+    raw.ws.resume();
+    const all = await Promise.all(replies);
+    expect(
+      all.every((r) => r.s === 'ok' && (r.d as { text: string }).text.length === 1 << 19),
+    ).toBe(true);
+    raw.close();
+  });
+
   it('is closed once its unread answers pass the bound; the others go on', async () => {
     const raw = new RawSocket(server.port);
     await raw.opened;
@@ -92,19 +110,25 @@ describe('data nested deeper than 32 levels', () => {
     expect((await rest(server.url, 'GET', 'deep/rest')).body).toBeNull();
   });
 
-  it('a write nested a million levels deep is refused and the others are answered', async () => {
-    const raw = new RawSocket(server.port);
-    await raw.opened;
-    const levels = 1_000_000;
-    const e = raw.envelope('p', { p: '/deep/huge', d: {} });
-    const text = e.text.replace('"d":{}', `"d":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
-    raw.ws.send(text);
-    expect(await e.reply).toMatchObject({ s: 'invalid_data' });
-    const ordinary = sdkClient(server.port);
-    await set(ref(ordinary, 'deep/ordinary'), 'fine');
-    expect((await rest(server.url, 'GET', 'deep/huge')).body).toBeNull();
-    raw.close();
-  });
+  it.each<[string, boolean]>([
+    ['as one frame', false],
+    ['split the way the SDK splits', true],
+  ])(
+    'a write nested a million levels deep, %s, closes its connection unread',
+    async (_w, split) => {
+      const raw = new RawSocket(server.port);
+      await raw.opened;
+      const levels = 1_000_000;
+      const e = raw.envelope('p', { p: '/deep/huge', d: {} });
+      const text = e.text.replace('"d":{}', `"d":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+      if (split) raw.sendSplit(text);
+      else raw.ws.send(text);
+      await raw.closed;
+      const ordinary = sdkClient(server.port);
+      await set(ref(ordinary, 'deep/ordinary'), 'fine');
+      expect((await rest(server.url, 'GET', 'deep/huge')).body).toBeNull();
+    },
+  );
 });
 
 describe('listens per connection', () => {
