@@ -145,7 +145,15 @@ async function writeOn(m, until) {
   }
 }
 
-export async function run() {
+/**
+ * The attacks for `seconds` beside `ordinary` members writing on a backend of its own.
+ * @returns {Promise<{times:number[], writes:number, lost:number, kept:number, counts:object, restarts:number}>}
+ */
+export async function underAttack({
+  seconds = SECONDS,
+  ordinary = ORDINARY,
+  attacks = process.env.BENCH_ATTACKS ?? 'stalled,deep',
+} = {}) {
   const work = mkdtempSync(path.join(tmpdir(), 'korvana-bench-attacks-'));
   const backend = await startBackend({
     dataDir: path.join(work, 'data'),
@@ -171,10 +179,10 @@ export async function run() {
     );
     if (!(await owner('users', list)).ok) throw new Error('could not fill the member list');
 
-    for (let i = 0; i < ORDINARY; i++) members.push(member(port, i));
+    for (let i = 0; i < ordinary; i++) members.push(member(port, i));
     await Promise.all(members.map((m) => m.connected));
 
-    const until = Date.now() + SECONDS * 1000;
+    const until = Date.now() + seconds * 1000;
     const attackers = new Worker(ATTACKERS, {
       eval: true,
       workerData: {
@@ -182,7 +190,7 @@ export async function run() {
         ns: namespace,
         until,
         ws: path.join(repoRoot, 'node_modules/ws'),
-        which: process.env.BENCH_ATTACKS ?? 'stalled,deep',
+        which: attacks,
         token: token({ sub: 'stalled', user_id: 'stalled', email_verified: true }),
       },
     });
@@ -201,18 +209,30 @@ export async function run() {
     const kept = members.filter((m) => m.last !== null && stored[m.uid]?.bio === m.last).length;
     const times = members.flatMap((m) => m.times).sort((a, b) => a - b);
     const lost = members.reduce((n, m) => n + m.lost, 0);
-    console.log(
-      `under attack for ${SECONDS} s (a stalled reader: ${counts.stalledConnections} connections, ` +
-        `${counts.listRequests} member-list requests; ${counts.deepWrites} writes nested a million ` +
-        `levels deep, ${counts.deepClosed} connections closed for them): ${ORDINARY} ordinary members made ` +
-        `${times.length + lost} writes, acknowledgement median ${ms(quantile(times, 0.5))}, ` +
-        `p99 ${ms(quantile(times, 0.99))}, slowest ${ms(times[times.length - 1])}; ` +
-        `${lost} lost, last write kept for ${kept} of ${ORDINARY} (goal: median under 50 ms, none lost)`,
-    );
-    console.log(`database thread restarts: ${backend.databaseThread.restarts()}`);
+    return {
+      times,
+      writes: times.length + lost,
+      lost,
+      kept,
+      counts,
+      restarts: backend.databaseThread.restarts(),
+    };
   } finally {
     await Promise.all(members.map((m) => deleteApp(m.app)));
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+export async function run() {
+  const { times, writes, lost, kept, counts, restarts } = await underAttack();
+  console.log(
+    `under attack for ${SECONDS} s (a stalled reader: ${counts.stalledConnections} connections, ` +
+      `${counts.listRequests} member-list requests; ${counts.deepWrites} writes nested a million ` +
+      `levels deep, ${counts.deepClosed} connections closed for them): ${ORDINARY} ordinary ` +
+      `members made ${writes} writes, acknowledgement median ${ms(quantile(times, 0.5))}, ` +
+      `p99 ${ms(quantile(times, 0.99))}, slowest ${ms(times[times.length - 1])}; ` +
+      `${lost} lost, last write kept for ${kept} of ${ORDINARY} (goal: median under 50 ms, none lost)`,
+  );
+  console.log(`database thread restarts: ${restarts}`);
 }
