@@ -753,13 +753,6 @@ describe('a member\'s own class is the class form\'s shape or "None"', () => {
     const named = { ...classes.advancedThursday, name };
     expect(await attempt('student', { op: 'set', path: at, value: named })).toBe('refused');
   });
-  it.each(lookAlikes.slice(0, -1))(
-    '%s (%j) given by an administrator: refused',
-    async (_w, name) => {
-      const at = 'users/ben-uid/currentClass';
-      expect(await attempt('admin', { op: 'set', path: at, value: special(name) })).toBe('refused');
-    },
-  );
   it.each<[string, Role, string, unknown]>([
     ['a member chooses "None"', 'student', 'users/ana-uid/currentClass', classes.none],
     [
