@@ -12,6 +12,7 @@ const benches = [
   'switch.mjs',
   'practice.mjs',
   'backend.mjs',
+  'attacks.mjs',
   'community.mjs',
   'scan.mjs',
   'waits.mjs',

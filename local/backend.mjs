@@ -10,6 +10,7 @@ import { startInThread } from './thread.mjs';
 import { defaultPorts, repoRoot, settings } from './settings.mjs';
 
 const host = '127.0.0.1';
+const DATABASE_SUPERVISION = { restart: true, resourceLimits: { maxOldGenerationSizeMb: 4096 } };
 
 // What the backend keeps in its data folder; a reset removes only a folder made of these.
 const DATA_ENTRIES = new Set(['db', 'storage', 'auth', 'auth.next', 'auth.old']);
@@ -68,15 +69,29 @@ export async function startBackend({
 
     // Database, storage and media each run in a thread of their own, so that a burst of
     // writes cannot hold up a video, nor a large upload the database.
-    const inThread = (name, file, fn, options) =>
-      startInThread(name, new URL(file, import.meta.url), fn, { ...options, quiet }, log);
+    const inThread = (name, file, fn, options, supervision) =>
+      startInThread(
+        name,
+        new URL(file, import.meta.url),
+        fn,
+        { ...options, quiet },
+        log,
+        supervision,
+      );
     const services = await Promise.allSettled([
-      inThread('database', './db/server.mjs', 'startDatabase', {
-        port: ports.database ?? 0,
-        host,
-        dataDir: path.join(dataDir, 'db'),
-        rulesPath: path.join(repoRoot, 'backend/database.rules.json'),
-      }).then(track('database')),
+      inThread(
+        'database',
+        './db/server.mjs',
+        'startDatabase',
+        {
+          port: ports.database ?? 0,
+          host,
+          dataDir: path.join(dataDir, 'db'),
+          rulesPath: path.join(repoRoot, 'backend/database.rules.json'),
+        },
+        // A database thread that runs out of memory ends alone and is started again.
+        DATABASE_SUPERVISION,
+      ).then(track('database')),
       inThread('storage', './storage/server.mjs', 'startStorage', {
         port: ports.storage ?? 0,
         host,
@@ -123,6 +138,7 @@ export async function startBackend({
       dataDir,
       mediaDir,
       threads: { database: database.threadId, storage: storage.threadId, media: media.threadId },
+      databaseThread: database,
       stop: stopAll,
     };
     if (!quiet) printSummary(result);

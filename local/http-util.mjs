@@ -43,6 +43,29 @@ export function isLoopback(address) {
   return a === '::1' || /^127\.\d+\.\d+\.\d+$/.test(a);
 }
 
+// The app served by `npm start` and the browser tests; other pages may not use the owner.
+export const APP_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+
+/** A Host header naming this machine: a page on a rebound name (evil.test → 127.0.0.1) names another. */
+export function isLoopbackHost(host) {
+  if (typeof host !== 'string') return false;
+  const m = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i.exec(host);
+  return m !== null;
+}
+
+/**
+ * May this request use the owner credential? Only tools on this machine (loopback, no Origin)
+ * and the app's own pages; never another web page, nor one reached through a rebound name.
+ */
+export function ownerRequestAllowed(req, origins = APP_ORIGINS) {
+  const origin = req.headers.origin;
+  return (
+    isLoopback(req.socket.remoteAddress) &&
+    isLoopbackHost(req.headers.host) &&
+    (origin === undefined || origins.includes(origin))
+  );
+}
+
 export class BodyTooLarge extends Error {}
 
 export function readBody(req, limit = 64 * 1024 * 1024) {

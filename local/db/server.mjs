@@ -9,7 +9,11 @@ import { readRulesFile, authFromClaims } from './rules.mjs';
 import {
   DataError,
   LIMITS,
+  MAX_DEPTH,
+  TOO_DEEP,
   WRITE_TOO_BIG,
+  NestingScan,
+  nestsDeeper,
   splitPath,
   joinPath,
   getNode,
@@ -26,7 +30,8 @@ import {
   listen,
   closeServer,
   BodyTooLarge,
-  isLoopback,
+  APP_ORIGINS,
+  ownerRequestAllowed,
 } from '../http-util.mjs';
 import { repoRoot } from '../settings.mjs';
 
@@ -37,8 +42,20 @@ const ENVELOPE = 4096;
 const MAX_MESSAGE = LIMITS.sdkWriteBytes + ENVELOPE;
 const MAX_SEGMENTS = Math.ceil(MAX_MESSAGE / 16384) * 2;
 const WRITES = new Set(['p', 'm', 'o', 'om']);
-// The app served by `npm start` and the browser tests; other pages may not use the owner.
-export const APP_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+// A request's data sits three objects deep in its envelope ({"d":{"b":{"d":…}}}), and a leaf
+// with a priority is one more: text nested deeper than this is refused unread.
+const MESSAGE_DEPTH = MAX_DEPTH + 4;
+// Answers queued for a client that does not read them: past this, the connection is closed
+// (the SDK reconnects and is sent its data afresh), so one stalled client cannot fill memory.
+export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+// Unread answers past which a client's next requests wait until it has read.
+const HOLD_BYTES = 1024 * 1024;
+// The SDK sends a message longer than 16,384 characters as segments of that many: no frame of
+// its own is larger than this, and a larger one closes the connection before it is read.
+const MAX_FRAME = 64 * 1024;
+// Each listen is looked at on every write; a client needs a few, a page at most a few dozen.
+export const MAX_LISTENS = 1000;
+export { APP_ORIGINS };
 const isPrefix = (a, b) => a.length <= b.length && a.every((k, i) => k === b[i]);
 
 function canonical(q) {
@@ -60,12 +77,11 @@ class Connection {
     this.listens = new Map(); // key -> {parts, q}
     this.onDisconnect = []; // {kind, parts, value}
     this.pending = null; // segments of a split client message
+    this.held = null; // messages waiting while the client reads its answers
     this.closed = false;
     this.sentChars = 0;
     // The owner credential is for tools on this machine: no web page but the app's own.
-    const origin = req.headers.origin;
-    this.ownerAllowed =
-      isLoopback(req.socket.remoteAddress) && (!origin || server.ownerOrigins.includes(origin));
+    this.ownerAllowed = ownerRequestAllowed(req, server.ownerOrigins);
     this.sessionId = randomBytes(8).toString('hex');
     ws.on('message', (data) => this.receive(data.toString()));
     ws.on('close', () => this.close());
@@ -86,6 +102,12 @@ class Connection {
 
   sendRaw(obj) {
     if (this.closed || this.ws.readyState !== 1) return;
+    if (this.ws.bufferedAmount > MAX_QUEUED_BYTES) {
+      this.server.log('database: closing a connection that stopped reading its answers');
+      // Its onDisconnect writes run from the close event, not inside this fan-out.
+      this.ws.terminate();
+      return;
+    }
     const text = JSON.stringify(obj);
     this.sentChars += text.length;
     if (text.length <= SEGMENT) {
@@ -114,12 +136,49 @@ class Connection {
     this.sendRaw({ t: 'd', d: { r, b: { s, d } } });
   }
 
+  /**
+   * A message from the client. While the client leaves more than a little of its answers
+   * unread, its next messages wait (and its socket is not read), so a client that never reads
+   * costs no more work than that little; they are taken up in order once it has read.
+   */
   receive(text) {
+    if (this.held) {
+      this.held.push(text);
+      return;
+    }
+    this.handle(text);
+    if (this.ws.bufferedAmount > HOLD_BYTES && !this.closed) this.hold();
+  }
+
+  hold() {
+    const socket = this.ws._socket;
+    if (!socket) return;
+    this.held = [];
+    this.ws.pause();
+    socket.once('drain', () => {
+      const held = this.held ?? [];
+      this.held = null;
+      if (this.closed) return;
+      this.ws.resume();
+      for (let i = 0; i < held.length; i++) {
+        if (this.held) {
+          this.held.push(...held.slice(i));
+          return;
+        }
+        this.receive(held[i]);
+      }
+    });
+  }
+
+  handle(text) {
+    if (this.closed || this.ws.readyState !== 1) return undefined;
     const pending = this.pending;
     if (pending) {
       pending.received++;
-      if (!pending.parts) pending.head ??= text.slice(0, 64);
-      else {
+      // A message nested too deep is none the SDK makes: the connection is closed unread.
+      if (pending.scan?.tooDeep(text)) return this.closeTooDeep(pending.head ?? text);
+      pending.head ??= text.slice(0, 64);
+      if (pending.parts) {
         pending.parts.push(text);
         pending.size += text.length;
         if (pending.size > MAX_MESSAGE) {
@@ -138,9 +197,12 @@ class Connection {
         this.pending =
           count > MAX_SEGMENTS
             ? { count, received: 0, parts: null, head: null }
-            : { count, received: 0, parts: [], size: 0 };
+            : { count, received: 0, parts: [], size: 0, scan: new NestingScan(MESSAGE_DEPTH) };
       return undefined;
     }
+    // A split message was read for its depth segment by segment.
+    if (!pending && nestsDeeper(text, MESSAGE_DEPTH))
+      return this.refuse(text.slice(0, 64), 'invalid_data', TOO_DEEP);
     let msg;
     try {
       msg = JSON.parse(text);
@@ -167,10 +229,23 @@ class Connection {
     return undefined;
   }
 
+  /** Refuse a split message nested too deep, and stop reading this client. */
+  closeTooDeep(head) {
+    this.refuse(head, 'invalid_data', TOO_DEEP);
+    this.server.log('database: closing a connection that sent data nested too deep');
+    this.pending = null;
+    this.ws.terminate();
+  }
+
   /** A message too large to keep: refuse the request it carried, if its number can be read. */
   refuseTooBig(head) {
+    this.refuse(head, 'write_too_big', WRITE_TOO_BIG);
+  }
+
+  /** Refuse an unread message's request, if its number can be read from its first characters. */
+  refuse(head, status, message) {
     const m = /^\{"t":"d","d":\{"r":(\d+)/.exec(head ?? '');
-    if (m) this.reply(Number(m[1]), 'write_too_big', WRITE_TOO_BIG);
+    if (m) this.reply(Number(m[1]), status, message);
   }
 
   request(r, action, b) {
@@ -249,7 +324,10 @@ class Connection {
       return this.reply(r, 'permission_denied', 'Permission denied');
     const tagged = b.q && typeof b.t === 'number';
     const l = { parts, q: b.q, tag: tagged ? b.t : undefined, window: null };
-    this.listens.set(listenKey(parts, b.q, l.tag), l);
+    const key = listenKey(parts, b.q, l.tag);
+    if (this.listens.size >= MAX_LISTENS && !this.listens.has(key))
+      return this.reply(r, 'too_many_listens', `At most ${MAX_LISTENS} listens per connection`);
+    this.listens.set(key, l);
     // Push the data before the ok, or the client fires an empty value first.
     if (tagged) this.push('d', { p: joinPath(parts), d: this.windowOf(l), t: l.tag });
     else this.push('d', { p: joinPath(parts), d: this.store.get(parts) });
@@ -299,7 +377,7 @@ class Connection {
       if (err instanceof DataError) return this.reply(r, 'invalid_data', err.message);
       throw err;
     }
-    this.onDisconnect.push({ kind, parts, value });
+    this.onDisconnect.push({ kind, parts, value, owner: this.owner });
     return this.reply(r, 'ok');
   }
 
@@ -380,12 +458,17 @@ class Connection {
     this.closed = true;
     this.server.connections.delete(this);
     if (this.server.stopping) return;
+    // Judged again as the member is now: a right lost since registering (a demoted
+    // administrator) is lost for these writes too.
+    const who = { auth: this.auth, owner: this.owner };
     for (const op of this.onDisconnect) {
       try {
-        if (op.kind === 'set') this.store.set(op.parts, op.value, { owner: true });
-        else this.store.update(op.parts, op.value, { owner: true });
+        const as = op.owner ? { owner: true } : who;
+        if (op.kind === 'set') this.store.set(op.parts, op.value, as);
+        else this.store.update(op.parts, op.value, as);
       } catch (err) {
-        this.server.log(`database: onDisconnect write failed: ${err.message}`);
+        if (!(err instanceof WriteRefused))
+          this.server.log(`database: onDisconnect write failed: ${err.message}`);
       }
     }
     this.onDisconnect = [];
@@ -394,10 +477,33 @@ class Connection {
   }
 }
 
+/**
+ * The members whose own record a change touched (null: possibly every member's). A member's
+ * rights follow from their record (an administrator's role), so their listens are judged again.
+ */
+function membersChanged(change) {
+  const W = change.parts;
+  if (W.length >= 2) return new Set(W[0] === 'users' ? [W[1]] : []);
+  if (W.length === 1 && W[0] !== 'users') return new Set();
+  if (change.type === 'set') return null;
+  // A merge at the root or at users names the records in its children's paths.
+  const uids = new Set();
+  for (const rel of change.children) {
+    const full = W.concat(rel);
+    if (full[0] !== 'users') continue;
+    if (full.length < 2) return null;
+    uids.add(full[1]);
+  }
+  return uids;
+}
+
 const listenKey = (parts, q, tag) =>
   joinPath(parts) + '|' + (tag === undefined ? '' : canonical(q));
 
 // ---- REST
+
+const OWNER_REFUSED =
+  'The owner credential is accepted only from tools on this machine and the app.';
 
 function restQuery(searchParams) {
   const q = {};
@@ -468,6 +574,8 @@ async function handleRest(server, req, res) {
   const cred = credentialFromHeader(req.headers.authorization);
   const tokenParam = url.searchParams.get('auth') ?? url.searchParams.get('access_token');
   const owner = cred.owner;
+  if (owner && !ownerRequestAllowed(req, server.ownerOrigins))
+    return sendJson(res, 401, { error: OWNER_REFUSED }, cors);
   let auth = null;
   if (!owner) {
     const claims = cred.claims ?? (tokenParam ? decodeJwt(tokenParam) : null);
@@ -513,6 +621,7 @@ async function handleRest(server, req, res) {
       req.method === 'DELETE' ? '' : (await readBody(req, LIMITS.restWriteBytes)).toString('utf8');
     let body = null;
     if (req.method !== 'DELETE') {
+      if (nestsDeeper(text, MAX_DEPTH + 1)) return sendJson(res, 400, { error: TOO_DEEP }, cors);
       try {
         body = JSON.parse(text);
       } catch {
@@ -594,6 +703,10 @@ export async function startDatabase({
   };
   store.listeners.add((change) => {
     for (const c of server.connections) c.notify(change);
+    const members = membersChanged(change);
+    if (members === null || members.size)
+      for (const c of server.connections)
+        if (c.auth && (members === null || members.has(c.auth.uid))) c.recheckListens();
   });
 
   const httpServer = http.createServer((req, res) => {
@@ -604,8 +717,8 @@ export async function startDatabase({
     });
   });
   httpServer.keepAliveTimeout = 1000;
-  // One frame may hold at most one whole message; larger frames close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  // A frame larger than the SDK's segments closes the connection before it is read.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   httpServer.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url, 'http://localhost');
     if (url.pathname !== '/.ws') {
@@ -623,12 +736,16 @@ export async function startDatabase({
     url: `http://${host}:${server.port}`,
     store,
     setRules: (r) => server.setRules(r),
-    /** What the open connections hold: characters buffered of split messages, characters sent. */
+    /**
+     * What the open connections hold: characters buffered of split messages, bytes of answers
+     * not yet taken by their clients, characters sent.
+     */
     stats() {
       const all = [...server.connections];
       return {
         connections: all.length,
         bufferedChars: all.reduce((n, c) => n + (c.pending?.size ?? 0), 0),
+        queuedBytes: all.reduce((n, c) => n + c.ws.bufferedAmount, 0),
         sentChars: all.reduce((n, c) => n + c.sentChars, 0),
       };
     },

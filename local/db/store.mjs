@@ -7,6 +7,7 @@ import { Journal } from './journal.mjs';
 import { RulesEngine } from './rules.mjs';
 import {
   DataError,
+  checkDepth,
   checkPathParts,
   checkStrings,
   getNode,
@@ -99,7 +100,9 @@ export class DatabaseStore {
   /** As `prepare`, for a path already checked. */
   resolve(parts, raw, now) {
     checkStrings(raw);
-    if (parts[parts.length - 1] === '.priority') {
+    const priority = parts[parts.length - 1] === '.priority';
+    checkDepth(priority ? parts.slice(0, -1) : parts, raw);
+    if (priority) {
       const target = parts.slice(0, -1);
       if (raw !== null && typeof raw === 'object') throw new DataError('Invalid priority');
       return { parts: target, value: withPriorityValue(getNode(this.tree, target), raw) };

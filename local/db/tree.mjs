@@ -22,6 +22,70 @@ export const LIMITS = {
 export const WRITE_TOO_BIG =
   'Data to write exceeds the maximum size that can be modified with a single request.';
 
+// The hosted database keeps no node deeper than this below the root.
+export const MAX_DEPTH = 32;
+export const TOO_DEEP = `Invalid data; a node is nested more than ${MAX_DEPTH} levels deep.`;
+const OPEN_BRACE = 123;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACE = 125;
+const CLOSE_BRACKET = 93;
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/**
+ * Reads JSON text, in one piece or several, for objects and arrays nested deeper than `limit`,
+ * before the text is parsed: a value nested millions of levels deep costs only its first levels.
+ * Text that is not JSON is left for the parser to refuse.
+ */
+export class NestingScan {
+  constructor(limit) {
+    this.limit = limit;
+    this.depth = 0;
+    this.inString = false;
+    this.escaped = false;
+  }
+
+  /** Read the next piece; true once the text has gone deeper than the limit. */
+  tooDeep(text) {
+    let { depth, inString, escaped } = this;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (escaped) escaped = false;
+      else if (inString) {
+        if (c === BACKSLASH) escaped = true;
+        else if (c === QUOTE) inString = false;
+      } else if (c === QUOTE) inString = true;
+      else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        if (++depth > this.limit) return true;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+    }
+    Object.assign(this, { depth, inString, escaped });
+    return false;
+  }
+}
+
+/** Does JSON text nest objects and arrays deeper than `limit`? */
+export const nestsDeeper = (text, limit) => new NestingScan(limit).tooDeep(text);
+
+/** Refuse a write whose value would hold a node deeper than the hosted database keeps. */
+export function checkDepth(parts, value) {
+  const room = MAX_DEPTH - parts.length;
+  if (room < 0) throw new DataError(TOO_DEEP);
+  const stack = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    // A leaf with a priority is written as {".value", ".priority"}: no level of its own.
+    const wrapper = Object.prototype.hasOwnProperty.call(v, '.value');
+    const below = wrapper ? d : d + 1;
+    for (const k of Object.keys(v)) {
+      if (k === '.priority') continue;
+      if (!wrapper && below > room) throw new DataError(TOO_DEEP);
+      stack.push([v[k], below]);
+    }
+  }
+}
+
 /** Refuse a value holding a string longer than the hosted database keeps. */
 export function checkStrings(value) {
   const stack = [value];

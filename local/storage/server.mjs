@@ -1,16 +1,26 @@
 // The Storage stand-in: the REST calls of the Firebase JS SDK's storage client under
-// /v0/b/<bucket>/o (PROTOCOL.md section B), with the profile-photo policy of
-// backend/storage.rules (policy.mjs) applied to every member's read, write and delete.
-// `Authorization: Bearer owner` is the school's administrative credential and bypasses it.
+// /v0/b/<bucket>/o (PROTOCOL.md section B), with backend/storage.rules (policy.mjs) applied
+// to every member's read, write and delete. `Authorization: Bearer owner` is the school's
+// administrative credential and bypasses it; it is taken only from tools on this machine and
+// the app's own pages.
 import http from 'node:http';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ObjectStore, BadInput, checkObjectName, checkBucket } from './store.mjs';
 import { allowed, MAX_PROFILE_PIC_BYTES } from './policy.mjs';
+import { readStorageRules } from './rules-file.mjs';
 import { credentialFromHeader } from '../jwt.mjs';
 import { authFromClaims } from '../db/rules.mjs';
-import { corsHeaders, sendJson, listen, closeServer, parseRange } from '../http-util.mjs';
+import {
+  APP_ORIGINS,
+  corsHeaders,
+  sendJson,
+  listen,
+  closeServer,
+  parseRange,
+  ownerRequestAllowed,
+} from '../http-util.mjs';
 
 // Room for the metadata part and boundaries of a multipart upload beside the photo itself.
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -216,17 +226,21 @@ function parseUrl(req) {
   return { url, bucket, name, params: url.searchParams };
 }
 
-function credentialOf(req) {
+function credentialOf(req, ownerOrigins) {
   const c = credentialFromHeader(req.headers.authorization, 'Firebase');
-  if (c.owner) return { owner: true, auth: null };
+  if (c.owner) {
+    if (!ownerRequestAllowed(req, ownerOrigins))
+      throw new HttpError(
+        401,
+        'The owner credential is accepted only from tools on this machine and the app.',
+      );
+    return { owner: true, auth: null };
+  }
   if (!c.present) return { owner: false, auth: null };
   const auth = authFromClaims(c.claims);
   if (!auth) throw new HttpError(401, 'Invalid or malformed credential.');
   return { owner: false, auth };
 }
-
-const may = (cred, op, bucket, name, resource) =>
-  cred.owner || allowed(op, name, cred.auth, resource, bucket);
 
 function tokenMatches(resource, token) {
   const given = Buffer.from(token);
@@ -249,9 +263,16 @@ export async function startStorage({
   dataDir,
   quiet = false,
   log = quiet ? () => {} : (m) => console.error(m),
+  rulesPath = null,
+  ownerOrigins = APP_ORIGINS,
 } = {}) {
   const store = new ObjectStore({ dataDir, log });
   await store.init();
+  // Another rules file than the deployed one: for tests that change the rules.
+  const rules = rulesPath ? readStorageRules(rulesPath) : undefined;
+  const may = (cred, op, bucket, name, resource) =>
+    cred.owner ||
+    allowed(op, name, cred.auth, resource, bucket, { existing: store.get(bucket, name), rules });
   const sessions = new Map(); // upload id -> resumable upload in progress
   let ownPort = port;
 
@@ -502,13 +523,13 @@ export async function startStorage({
     try {
       const target = parseUrl(req);
       if (!target) throw new HttpError(404, 'Not Found.');
-      const cred = credentialOf(req);
+      const cred = credentialOf(req, ownerOrigins);
       const { bucket, name, params } = target;
       if (name === null) {
         if (req.method === 'POST') return await upload(req, res, target, cred, cors);
         if (req.method === 'GET') {
           const prefix = params.get('prefix') ?? '';
-          if (!cred.owner && !allowed('list', prefix, cred.auth, {}, bucket)) throw denied('LIST');
+          if (!may(cred, 'list', bucket, prefix, {})) throw denied('LIST');
           const { prefixes, items } = store.list(bucket, prefix, params.get('delimiter') ?? '');
           return sendJson(res, 200, { prefixes, items }, cors);
         }

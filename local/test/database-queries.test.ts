@@ -146,3 +146,43 @@ describe('what a tagged listen carries', () => {
     rec.stop();
   });
 });
+
+// An end with a key ends at that child and takes it in, for listens and reads alike.
+describe('endAt with a key includes the end key', () => {
+  const scores = { a: { s: 1 }, b: { s: 2 }, c: { s: 2 }, d: { s: 3 } };
+  const keys = (s: DataSnapshot) => ordered(s).map(([k]) => k);
+  it.each<[string, (db: Database) => Query, string[]]>([
+    ['orderByKey().endAt(b)', (db) => query(ref(db, 'ends'), orderByKey(), endAt('b')), ['a', 'b']],
+    [
+      'orderByKey().startAt(b).endAt(c)',
+      (db) => query(ref(db, 'ends'), orderByKey(), startAt('b'), endAt('c')),
+      ['b', 'c'],
+    ],
+    [
+      'orderByKey().endAt(c).limitToLast(1)',
+      (db) => query(ref(db, 'ends'), orderByKey(), endAt('c'), limitToLast(1)),
+      ['c'],
+    ],
+    [
+      'orderByChild(s).endAt(2, b)',
+      (db) => query(ref(db, 'ends'), orderByChild('s'), endAt(2, 'b')),
+      ['a', 'b'],
+    ],
+    [
+      'orderByChild(s).endAt(2, c).limitToLast(2)',
+      (db) => query(ref(db, 'ends'), orderByChild('s'), endAt(2, 'c'), limitToLast(2)),
+      ['b', 'c'],
+    ],
+    [
+      'orderByChild(s).startAt(2, c).endAt(3, d)',
+      (db) => query(ref(db, 'ends'), orderByChild('s'), startAt(2, 'c'), endAt(3, 'd')),
+      ['c', 'd'],
+    ],
+  ])('%s', async (_name, make, expected) => {
+    await set(ref(writer, 'ends'), scores);
+    expect(keys(await get(make(sdkClient(server.port))))).toEqual(expected);
+    const rec = new Recorder(make(reader), keys);
+    expect(await rec.next((v) => v.length > 0)).toEqual(expected);
+    rec.stop();
+  });
+});

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/app';
 import {
   get,
+  goOffline,
+  onDisconnect,
   push,
   ref,
   remove,
@@ -16,7 +18,7 @@ import {
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { readRulesFile } from '../db/rules.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
-import { classes, fullPermissionList, ROUTINES } from '../seed-data.mjs';
+import { classes, classRecord, fullPermissionList, ROUTINES } from '../seed-data.mjs';
 // @ts-expect-error plain ES module of the local backend, no type declarations
 import { repoRoot } from '../settings.mjs';
 // @ts-expect-error plain ES module of the deployment scripts, no type declarations
@@ -24,6 +26,7 @@ import { photoAddressBase, rulesFor } from '../../scripts/deployment-rules.mjs';
 import { readFileSync } from 'node:fs';
 import localSettings from '../../src/settings/embedded-default.json' with { type: 'json' };
 import {
+  Recorder,
   closeClients,
   rest,
   sdkClient,
@@ -670,24 +673,6 @@ const bounds: Bound[] = [
     }),
   ],
   [
-    'a class name of 100 characters',
-    'admin',
-    (ins) => ({
-      op: 'push',
-      path: 'availClasses',
-      value: { structure: { ...classes.advancedThursday, name: pad(ins ? 100 : 101) } },
-    }),
-  ],
-  [
-    'a class short name of 60 characters',
-    'student',
-    (ins) => ({
-      op: 'set',
-      path: 'users/ana-uid/currentClass',
-      value: { ...classes.advancedThursday, shortName: pad(ins ? 60 : 61) },
-    }),
-  ],
-  [
     'a class comment of 200 characters',
     'admin',
     (ins) => ({
@@ -1087,5 +1072,246 @@ describe("a deployment's rules take the photo addresses of its own bucket", () =
     } finally {
       await deployed.stop();
     }
+  });
+});
+
+// Every field of a class as the class form makes it, in a member's own class and in a new class:
+// the form's record is stored, the same record with one field off is refused.
+describe('every field of a class', () => {
+  const form = classes.advancedThursday; // Advanced, Thursday, October, 2016: dayNum 4
+  const other = (changes: Record<string, unknown>) => ({ ...form, ...changes });
+  const recordOf = (fields: Record<string, string>) => classRecord({ ...form, ...fields });
+  const without = (field: string) => {
+    const { [field]: _gone, ...rest } = form as Record<string, unknown>;
+    return rest;
+  };
+  const cases: [what: string, inside: unknown, outside: unknown][] = [
+    ['level: one of the three', recordOf({ level: 'Intermediate' }), recordOf({ level: 'Expert' })],
+    ['level: as written', form, recordOf({ level: 'advanced' })],
+    ['day: one of the seven', recordOf({ day: 'Sunday' }), recordOf({ day: 'Funday' })],
+    ["dayNum: the day's number", other({}), other({ dayNum: 5 })],
+    ['dayNum: 0 to 6', recordOf({ day: 'Saturday' }), other({ dayNum: 7 })],
+    ['dayNum: a number', form, other({ dayNum: '4' })],
+    ['month: one of the twelve', recordOf({ month: 'May' }), recordOf({ month: 'Maytember' })],
+    ['year: 2016 on', recordOf({ year: '2027' }), recordOf({ year: '2015' })],
+    ['year: four digits as text', form, other({ year: 2016 })],
+    ['name: level-day-month-year', form, other({ name: `${form.name} ` })],
+    ['shortName: level-day', form, other({ shortName: 'Advanced-Thursday-2' })],
+    [
+      'shortNameFull: the three letters and the year',
+      form,
+      other({ shortNameFull: 'Adv-Thu-Oct-2016' }),
+    ],
+    ['comment of 200 characters', other({ comment: pad(200) }), other({ comment: pad(201) })],
+    ['comment: a text', other({ comment: '' }), other({ comment: 5 })],
+    ['no other field', form, other({ room: 'Studio 1' })],
+    ['no field missing', form, without('shortNameFull')],
+  ];
+  it.each(cases)("a member's own class, %s", async (_what, inside, outside) => {
+    const at = 'users/ana-uid/currentClass';
+    expect(await attempt('student', { op: 'set', path: at, value: inside })).toBe('allowed');
+    expect(await attempt('student', { op: 'set', path: at, value: outside })).toBe('refused');
+  });
+  it.each(cases)('a new class, %s', async (_what, inside, outside) => {
+    const push = (structure: unknown): Op => ({
+      op: 'push',
+      path: 'availClasses',
+      value: { structure },
+    });
+    expect(await attempt('admin', push(inside))).toBe('allowed');
+    expect(await attempt('admin', push(outside))).toBe('refused');
+  });
+});
+
+// Staff classes by look-alike letters: a member's own class is the form's shape or "None".
+describe('a member\'s own class is the class form\'s shape or "None"', () => {
+  const special = (name: string) => ({ ...classes.instructor, name, shortName: name });
+  const lookAlikes: [string, string][] = [
+    ['a zero-width space', 'Instruc\u200Btor'],
+    ['a Cyrillic I', '\u0406nstructor'],
+    ['Cyrillic e and o', 'T\u0435ster-\u043Enly'],
+    ['fullwidth letters', '\uFF29\uFF4E\uFF53\uFF54\uFF52\uFF55\uFF43\uFF54\uFF4F\uFF52'],
+    ['a dotted capital I', '\u0130nstructor'],
+    ['spaced letters', 'I n s t r u c t o r'],
+    ['a soft hyphen', 'Tester\u00AD-only'],
+    ['the class "Instructor" itself', 'Instructor'],
+  ];
+  it.each(lookAlikes)('%s (%j) as their own class: refused', async (_what, name) => {
+    const at = 'users/ana-uid/currentClass';
+    expect(await attempt('student', { op: 'set', path: at, value: special(name) })).toBe('refused');
+    // Nor as the name of a class of the form's shape.
+    const named = { ...classes.advancedThursday, name };
+    expect(await attempt('student', { op: 'set', path: at, value: named })).toBe('refused');
+  });
+  it.each<[string, Role, string, unknown]>([
+    ['a member chooses "None"', 'student', 'users/ana-uid/currentClass', classes.none],
+    [
+      'an administrator gives "Instructor"',
+      'admin',
+      'users/ben-uid/currentClass',
+      classes.instructor,
+    ],
+    ['an administrator gives "Tester-only"', 'admin', 'users/ben-uid/currentClass', classes.tester],
+  ])('%s: allowed', async (_what, role, path, value) => {
+    expect(await attempt(role, { op: 'set', path, value })).toBe('allowed');
+  });
+});
+
+describe('what an administrator may not write either', () => {
+  it.each<[string, Op]>([
+    [
+      'a class numbered 7',
+      {
+        op: 'push',
+        path: 'availClasses',
+        value: { structure: { ...classes.advancedThursday, dayNum: 7 } },
+      },
+    ],
+    [
+      'a class numbered -1',
+      {
+        op: 'push',
+        path: 'availClasses',
+        value: { structure: { ...classes.advancedThursday, dayNum: -1 } },
+      },
+    ],
+    [
+      'a second "Instructor" class',
+      { op: 'push', path: 'availClasses', value: { structure: classes.instructor } },
+    ],
+    [
+      'a second "None" class',
+      { op: 'push', path: 'availClasses', value: { structure: classes.none } },
+    ],
+    [
+      "the removal of a member's routine list",
+      { op: 'remove', path: 'users/ben-uid/videoPermissions' },
+    ],
+    [
+      "the removal of a member's routine list in an update",
+      { op: 'update', path: 'users/ben-uid', value: { videoPermissions: null } },
+    ],
+    [
+      'a list of 14 entries',
+      {
+        op: 'set',
+        path: 'users/ben-uid/videoPermissions',
+        value: { array: fullPermissionList([1]).slice(0, 14) },
+      },
+    ],
+    [
+      'a list of 3 entries',
+      {
+        op: 'set',
+        path: 'users/ben-uid/videoPermissions',
+        value: { array: ['1stRoutine', 0, '3rdRoutine'] },
+      },
+    ],
+    [
+      'a list of 15 entries with a gap',
+      {
+        op: 'set',
+        path: 'users/ben-uid/videoPermissions',
+        value: { array: { ...fullPermissionList([1]), 7: null } },
+      },
+    ],
+    [
+      'an entry removed from a list',
+      { op: 'remove', path: 'users/ben-uid/videoPermissions/array/14' },
+    ],
+  ])('%s: refused', async (_what, o) => {
+    expect(await attempt('admin', o)).toBe('refused');
+  });
+  it.each<[string, Op]>([
+    [
+      'a list of 15 entries',
+      {
+        op: 'set',
+        path: 'users/ben-uid/videoPermissions',
+        value: { array: fullPermissionList([2, 3]) },
+      },
+    ],
+    ['the default two', { op: 'set', path: 'users/ben-uid/videoPermissions', value: defaultList }],
+    [
+      'one entry of a list switched',
+      { op: 'set', path: 'users/ben-uid/videoPermissions/array/4', value: '5thRoutine' },
+    ],
+  ])('%s: allowed', async (_what, o) => {
+    expect(await attempt('admin', o)).toBe('allowed');
+  });
+});
+
+// A log entry is written once and stays: no removal, also not one registered with onDisconnect
+// before the entry exists (it would run after the entry was written).
+describe('log entries are never removed', () => {
+  const logs: [string, Role, string, unknown][] = [
+    ['a login history entry', 'student', 'users/ana-uid/login_history/-Lfuture', stamp],
+    ['a visit', 'student', 'visitors/-Vfuture', `ana@korvana.test:${stamp}`],
+    ['an administration line', 'admin', 'administration/-Afuture', adminLine(4)],
+  ];
+  it.each(logs)(
+    '%s: a removal on disconnect is refused before the entry exists',
+    async (_w, role, path) => {
+      const error = await onDisconnect(ref(client[role], path))
+        .remove()
+        .then(
+          () => null,
+          (e: Error) => e,
+        );
+      expect(error?.message).toMatch(/permission.denied/i);
+    },
+  );
+  it.each(logs)('%s: a removal of an entry not yet written is refused', async (_w, role, path) => {
+    expect(await attempt(role, { op: 'remove', path })).toBe('refused');
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    const key = path.slice(path.lastIndexOf('/') + 1);
+    expect(await attempt(role, { op: 'update', path: parent, value: { [key]: null } })).toBe(
+      'refused',
+    );
+  });
+  it.each(logs)('%s: written on disconnect, it is stored', async (_w, role, path, value) => {
+    const own = sdkClient(server.port, members[role as Exclude<Role, 'guest'>]);
+    await onDisconnect(ref(own, path)).set(value);
+    goOffline(own);
+    await expect.poll(() => stored(path)).toEqual(value);
+  });
+});
+
+// An administrator who is made a student loses what they set up while an administrator.
+describe('a demoted administrator', () => {
+  const connections = () =>
+    (server as unknown as { stats(): { connections: number } }).stats().connections;
+  const demote = async () =>
+    expect(
+      (await rest(server.url, 'PUT', 'users/ins-uid/permissions', { body: 'student' })).status,
+    ).toBe(200);
+
+  it('no longer hears the login log it listened to', async () => {
+    const own = sdkClient(server.port, members.admin);
+    const rec = new Recorder(ref(own, 'visitors'));
+    await rec.next((v) => v !== null);
+    await demote();
+    expect((await rec.failure()).message).toMatch(/permission/i);
+    const heard = rec.values.length;
+    await rest(server.url, 'PUT', 'visitors/-Vlater', { body: `ben@korvana.test:${stamp}` });
+    // A read by a member who still hears the log shows the entry is there.
+    expect(await stored('visitors/-Vlater')).not.toBeNull();
+    expect(rec.values.length).toBe(heard);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a routine list', 'users/ben-uid/videoPermissions', { array: fullPermissionList([1, 2, 3]) }],
+    ['a role', 'users/ben-uid/permissions', 'administrator'],
+    ['an administration line', 'administration/-Alater', adminLine(6)],
+  ])('writes no %s registered for their disconnect', async (_what, path, value) => {
+    const own = sdkClient(server.port, members.admin);
+    const before = await stored(path);
+    await onDisconnect(ref(own, path)).set(value);
+    await demote();
+    const open = connections();
+    goOffline(own);
+    // The disconnect's writes are made when the server lets go of the connection.
+    await expect.poll(connections).toBe(open - 1);
+    expect(await stored(path)).toEqual(before);
   });
 });

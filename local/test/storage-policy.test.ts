@@ -1,4 +1,5 @@
-// The profile-photo policy as a table, and the rules file for a real project kept in step with it.
+// The profile-photo policy (backend/storage.rules, evaluated) as a table, and the bounds the
+// stand-in reads upload bodies by kept in step with the file.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

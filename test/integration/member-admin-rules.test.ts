@@ -18,7 +18,16 @@ import {
 } from '../../src/providers/data-model/database';
 
 const beginner = { name: 'Beginner-Monday-May-2020', shortName: 'Beginner-Monday' };
-const advanced = { name: 'Advanced-Friday-May-2020', shortName: 'Advanced-Friday' };
+const advanced = {
+  level: 'Advanced',
+  day: 'Friday',
+  dayNum: 5,
+  month: 'May',
+  year: '2020',
+  name: 'Advanced-Friday-May-2020',
+  shortName: 'Advanced-Friday',
+  shortNameFull: 'Adv-Fri-May-20',
+};
 const twoRoutines = { array: ['1stRoutine', '2ndRoutine'] };
 
 async function account(permissions: string): Promise<Account> {
