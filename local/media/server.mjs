@@ -8,6 +8,8 @@
 //        break after `after` body bytes, stall there, answer `status` (default 500), or only
 //        trickle; `rate` (bytes per second) slows the body of any of them
 //   POST /__control/release  {path?}  held transfers of that path (or all) go on
+//   POST /__control/change   {path}  a synthetic file gets new content (and a new ETag), as if
+//        the school had replaced the file on the server
 //   POST /__control/clear    disarm every fault, release every hold, forget the request list
 //   GET  /__control/requests[?path=]  recent requests [{path, range, method, time, status}]
 import { createReadStream } from 'node:fs';
@@ -68,21 +70,21 @@ const pattern = (() => {
   return b;
 })();
 
-function* syntheticSlices(start, endExclusive) {
+function* syntheticSlices(start, endExclusive, generation = 0) {
   let pos = start;
   while (pos < endExclusive) {
     const block = Math.floor(pos / BLOCK);
     const offset = pos % BLOCK;
     const take = Math.min(BLOCK - offset, endExclusive - pos);
-    const from = ((block * ROTATE) % BLOCK) + offset;
+    const from = (((block + generation) * ROTATE) % BLOCK) + offset;
     yield pattern.subarray(from, from + take);
     pos += take;
   }
 }
 
 /** The bytes [start, endExclusive) of every synthetic file (they all share one content). */
-export function syntheticBytes(start, endExclusive) {
-  return Buffer.concat([...syntheticSlices(start, endExclusive)]);
+export function syntheticBytes(start, endExclusive, generation = 0) {
+  return Buffer.concat([...syntheticSlices(start, endExclusive, generation)]);
 }
 
 /**
@@ -133,6 +135,8 @@ export async function startMediaServer({
   /** @type {Set<{path: string, release: () => void}>} */
   const held = new Set();
   const requests = [];
+  /** Synthetic files replaced through the `change` control: path to generation. */
+  const generations = new Map();
 
   function record(entry) {
     requests.push(entry);
@@ -165,8 +169,9 @@ export async function startMediaServer({
 
   const mediaCors = (req) =>
     corsHeaders(req, {
-      allowHeaders: 'Range',
-      exposeHeaders: 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
+      allowHeaders: 'Range, If-Range',
+      exposeHeaders:
+        'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag, Last-Modified',
     });
 
   async function handle(req, res) {
@@ -233,10 +238,12 @@ export async function startMediaServer({
         entry.status = 404;
         return notFound(res, cors);
       }
+      const generation = generations.get(entry.path) ?? 0;
       return send(req, res, entry, cors, {
         size,
         type: 'application/octet-stream',
-        open: (start, end) => syntheticSlices(start, end + 1),
+        etag: `"s${size}-g${generation}"`,
+        open: (start, end) => syntheticSlices(start, end + 1, generation),
         fault,
         name,
       });
@@ -258,6 +265,7 @@ export async function startMediaServer({
         size: stat.size,
         type: contentTypeOf(name),
         lastModified: stat.mtime.toUTCString(),
+        etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
         open: (start, end) =>
           createReadStream('', { fd: handle, start, end, highWaterMark: 256 * 1024 }),
         close: () => handle.close().catch(() => {}),
@@ -281,7 +289,11 @@ export async function startMediaServer({
       'X-Content-Type-Options': 'nosniff',
     };
     if (file.lastModified) headers['Last-Modified'] = file.lastModified;
-    const range = parseRange(req.headers.range, size);
+    if (file.etag) headers.ETag = file.etag;
+    // A range of a file that changed since the client's copy would splice two files: send it whole.
+    const range = sameFile(req.headers['if-range'], file)
+      ? parseRange(req.headers.range, size)
+      : null;
     if (range === 'unsatisfiable') {
       entry.status = 416;
       file.close?.();
@@ -312,6 +324,14 @@ export async function startMediaServer({
       if (typeof source.destroy === 'function') source.destroy();
       file.close?.();
     }
+  }
+
+  /** Whether an If-Range validator (absent, an ETag or a date) still names this file. */
+  function sameFile(ifRange, file) {
+    if (ifRange === undefined) return true;
+    const value = ifRange.trim();
+    if (value.startsWith('"') || value.startsWith('W/')) return value === file.etag;
+    return file.lastModified !== undefined && value === file.lastModified;
   }
 
   /** The body at about `rate` bytes per second (0: as fast as it goes), in small slices. */
@@ -442,6 +462,14 @@ export async function startMediaServer({
     if (what === 'release') {
       const released = releaseHeld(typeof body.path === 'string' ? body.path : undefined);
       return sendJson(res, 200, { ok: true, released }, cors);
+    }
+    if (what === 'change') {
+      const p = typeof body.path === 'string' ? body.path : '';
+      if (!SYNTHETIC_NAME.test(path.posix.basename(p)))
+        return sendJson(res, 400, { error: 'only synthetic files change' }, cors);
+      const key = p.startsWith(ROUTE_PREFIX) ? p : ROUTE_PREFIX + p;
+      generations.set(key, (generations.get(key) ?? 0) + 1);
+      return sendJson(res, 200, { ok: true }, cors);
     }
     if (what === 'clear') {
       faults.clear();
