@@ -7,7 +7,8 @@
 //        path is "/routines/<name>" or just "<name>"; the next `times` GETs (default 1) of it
 //        break after `after` body bytes, stall there, answer `status` (default 500), or only
 //        trickle; `rate` (bytes per second) slows the body of any of them
-//   POST /__control/release  {path?}  held transfers of that path (or all) go on
+//   POST /__control/release  {path?, cut?}  held transfers of that path (or all) go on, or with
+//        `cut` break off where they stand
 //   POST /__control/change   {path}  a synthetic file gets new content (and a new ETag), as if
 //        the school had replaced the file on the server
 //   POST /__control/clear    disarm every fault, release every hold, forget the request list
@@ -155,12 +156,12 @@ export async function startMediaServer({
     return null;
   }
 
-  function releaseHeld(filter) {
+  function releaseHeld(filter, cut = false) {
     let count = 0;
     for (const h of [...held]) {
       if (filter === undefined || h.path === filter || h.name === filter) {
         held.delete(h);
-        h.release();
+        h.release(cut);
         count++;
       }
     }
@@ -390,14 +391,18 @@ export async function startMediaServer({
             res.socket?.destroy();
             return;
           }
-          await new Promise((resolve) => {
+          const cutThere = await new Promise((resolve) => {
             const h = { path: pathname, name, release: resolve };
             held.add(h);
             res.once('close', () => {
               held.delete(h);
-              resolve();
+              resolve(false);
             });
           });
+          if (cutThere) {
+            res.socket?.destroy();
+            return;
+          }
           if (closed) return;
         }
         if (piece.length) {
@@ -460,7 +465,10 @@ export async function startMediaServer({
       return sendJson(res, 200, { ok: true }, cors);
     }
     if (what === 'release') {
-      const released = releaseHeld(typeof body.path === 'string' ? body.path : undefined);
+      const released = releaseHeld(
+        typeof body.path === 'string' ? body.path : undefined,
+        body.cut === true,
+      );
       return sendJson(res, 200, { ok: true, released }, cors);
     }
     if (what === 'change') {

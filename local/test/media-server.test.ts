@@ -313,7 +313,9 @@ describe('validators for resumed downloads', () => {
       },
     });
     expect(res.headers['access-control-allow-headers']).toMatch(/If-Range/i);
-    const get = await raw(port, media('clip.mp4'), { headers: { Origin: 'http://localhost:8100' } });
+    const get = await raw(port, media('clip.mp4'), {
+      headers: { Origin: 'http://localhost:8100' },
+    });
     expect(get.headers['access-control-expose-headers']).toMatch(/ETag/);
     expect(get.headers['access-control-expose-headers']).toMatch(/Last-Modified/);
   });
@@ -553,6 +555,16 @@ describe('test controls', () => {
     const res = await held.done;
     expect(res.aborted).toBe(false);
     expect(res.body.equals(clip)).toBe(true);
+  });
+
+  it('release with cut breaks a held transfer off where it stands', async () => {
+    await control(port, 'fault', { path: 'clip.mp4', mode: 'hold', after: 4096 });
+    const held = watch(port, media('clip.mp4'));
+    await held.atLeast(4096);
+    await control(port, 'release', { path: 'clip.mp4', cut: true });
+    const res = await held.done;
+    expect(res.aborted).toBe(true);
+    expect(res.body.equals(clip.subarray(0, 4096))).toBe(true);
   });
 
   it('release frees only the named path; clear frees the rest and disarms', async () => {
