@@ -8,6 +8,7 @@ import { join } from 'node:path';
 const benches = [
   'bundle.mjs',
   'download.mjs',
+  'library.mjs',
   'switch.mjs',
   'backend.mjs',
   'community.mjs',

@@ -128,6 +128,11 @@ export class VideoPickerPage {
     return placeText(this.library.placeOf(identifier));
   }
 
+  /** A routine neither whole on the device nor coming to it can be fetched (the rest of it). */
+  canDownload(identifier: string): boolean {
+    return this.library.placeOf(identifier).kind === 'not-on-device';
+  }
+
   /** A routine with any file on the device, or coming to it, can be taken off it. */
   canRemove(identifier: string): boolean {
     const place = this.library.placeOf(identifier);
