@@ -1,7 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { keepAppOnDevice } from './app/offline-shell-registration';
 
 // Firebase is set up by the first screen that talks to the backend (providers/backend/firebase-app.ts),
 // so the first download carries none of it.
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(AppComponent, appConfig)
+  .then(() => keepAppOnDevice())
+  .catch((err: unknown) => console.error(err));
