@@ -4,6 +4,7 @@ import { Dialogs } from '../dialogs/dialogs.service';
 import {
   DownloadProtocol,
   targetPathOf,
+  type ProtocolOptions,
   type TransferState,
 } from '../../routines/download-protocol';
 
@@ -23,12 +24,17 @@ export class MediaDownloads extends DownloadProtocol {
 
   constructor() {
     const dialogs = inject(Dialogs);
-    let self: MediaDownloads | undefined;
-    super(inject(MediaCache), targetPathOf, (text) => void dialogs.messageBox(text), undefined, {
-      onChange: (name, state) => self?.changed(name, state),
-      onCached: (name) => self?.arrived.update((names) => [...names, name]),
-    });
-    self = this;
+    // Filled in once this exists; the protocol reads them at each change.
+    const hooks: ProtocolOptions = {};
+    super(
+      inject(MediaCache),
+      targetPathOf,
+      (text) => void dialogs.messageBox(text),
+      undefined,
+      hooks,
+    );
+    hooks.onChange = (name, state) => this.changed(name, state);
+    hooks.onCached = (name) => this.arrived.update((names) => [...names, name]);
   }
 
   private changed(name: string, state: TransferState | null): void {

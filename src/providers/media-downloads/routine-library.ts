@@ -1,4 +1,4 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { MediaCache, type DeviceSpace } from '../device/media-cache/media-cache';
 import { MediaDownloads } from './media-downloads';
 import { placeOf, routineFiles, share, type RoutinePlace } from '../../routines/library';
