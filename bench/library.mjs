@@ -102,10 +102,10 @@ async function cutRun(call, name, size) {
     }
     await new Promise((r) => setTimeout(r, 5));
   }
-  const cached = await done;
+  const { size: cached, received } = await done;
   if (cached !== size) throw new Error(`cached ${cached} of ${size} bytes`);
   const total = sent.reduce((n, bytes) => n + bytes, 0);
-  return { refetched: total - size, requests: sent.length };
+  return { refetched: received - size, sentBeyond: total - size, requests: sent.length };
 }
 
 export async function run() {
@@ -170,7 +170,10 @@ export async function run() {
       `Resumed transfer: one ${CUT_FILE / MB} MB file cut ${CUTS} times at random points (${cut.requests} requests)`,
     );
     console.log(
-      `  fetched twice     ${cut.refetched} bytes, ${fmt((cut.refetched / CUT_FILE) * 100, 4)}% of the file (goal: under 1%)`,
+      `  fetched twice     ${cut.refetched} bytes, ${fmt((cut.refetched / CUT_FILE) * 100, 4)}% of the file (goal: under 1%): bytes the app received and asked for again`,
+    );
+    console.log(
+      `  sent beyond       ${cut.sentBeyond} bytes, ${fmt((cut.sentBeyond / CUT_FILE) * 100, 2)}% of the file: what the server wrote, with what each reset connection lost on its way`,
     );
     return { protocol, limit, ratio: protocol / limit, refetched: cut.refetched };
   } finally {

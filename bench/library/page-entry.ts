@@ -64,35 +64,66 @@ const bench = {
     });
   },
 
-  held: null as Uint8Array | null,
-  /** One file in memory, outside the timed part, for the disk's limit. */
+  held: [] as Uint8Array<ArrayBuffer>[],
+  /** One file in memory as blocks of the cache's size, outside the timed part. */
   async hold(url: string): Promise<number> {
-    bench.held = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    return bench.held.byteLength;
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    bench.held = [];
+    for (let at = 0; at < bytes.length; at += WRITE_BLOCK) {
+      bench.held.push(bytes.slice(at, at + WRITE_BLOCK));
+    }
+    return bytes.length;
   },
-  /** The disk's limit: the held bytes written into as many files, as many at once. */
+  /** The disk's limit: the held blocks written into as many files, as many at once. */
   writeOnly(names: string[]): Promise<number> {
-    const bytes = bench.held!;
+    const blocks = bench.held;
     return inLine(names, async (name) => {
       const handle = await (await cacheFolder()).getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
-      for (let at = 0; at < bytes.length; at += WRITE_BLOCK) {
-        await writable.write(bytes.subarray(at, at + WRITE_BLOCK));
+      let bytes = 0;
+      for (const block of blocks) {
+        await writable.write(block);
+        bytes += block.length;
       }
       await writable.close();
-      return bytes.length;
+      return bytes;
     });
   },
 
-  /** One file through as many cuts as the server makes; tries again almost at once. */
-  async throughCuts(base: string, name: string, cuts: number): Promise<number> {
+  /**
+   * One file through as many cuts as the server makes; tries again almost at once. Returns the
+   * cached size and the bytes the page received over all attempts.
+   */
+  async throughCuts(
+    base: string,
+    name: string,
+    cuts: number,
+  ): Promise<{ size: number; received: number }> {
     const cache = new WebMediaCache();
-    const downloads = new DownloadProtocol(cache, targetPathOf, () => undefined, base, {
+    let received = 0;
+    // Each attempt reports first where it starts, then how far it has got.
+    const counting = {
+      download: (url: string, temp: string) => {
+        let start: number | null = null;
+        let last = 0;
+        return cache
+          .download(url, temp, {
+            onProgress: (p) => {
+              start ??= p.received;
+              last = p.received;
+            },
+          })
+          .finally(() => (received += last - (start ?? last)));
+      },
+      rename: (from: string, to: string) => cache.rename(from, to),
+      remove: (file: string) => cache.remove(file),
+    };
+    const downloads = new DownloadProtocol(counting, targetPathOf, () => undefined, base, {
       resumeDelaysMs: Array.from({ length: cuts + 2 }, () => 30),
     });
     downloads.cacheDownload(name);
     await downloads.pending(name);
-    return cache.size(name);
+    return { size: await cache.size(name), received };
   },
 };
 
