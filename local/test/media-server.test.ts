@@ -274,12 +274,12 @@ describe('validators for resumed downloads', () => {
   });
 
   it.each([
-    ['the same ETag', (h: http.IncomingHttpHeaders) => h.etag!, 206],
-    ['the same Last-Modified date', (h: http.IncomingHttpHeaders) => h['last-modified']!, 206],
-    ['another ETag', () => '"other-1"', 200],
-    ['a weak ETag', (h: http.IncomingHttpHeaders) => `W/${h.etag}`, 200],
-    ['another date', () => new Date(0).toUTCString(), 200],
-  ])('If-Range with %s answers %i', async (_what, validator, status) => {
+    ['the same ETag', 206, (h: http.IncomingHttpHeaders) => h.etag!],
+    ['the same Last-Modified date', 206, (h: http.IncomingHttpHeaders) => h['last-modified']!],
+    ['another ETag', 200, () => '"other-1"'],
+    ['a weak ETag', 200, (h: http.IncomingHttpHeaders) => `W/${h.etag}`],
+    ['another date', 200, () => new Date(0).toUTCString()],
+  ])('If-Range with %s answers %i', async (_what, status, validator) => {
     const first = await raw(port, media('clip.mp4'));
     const res = await raw(port, media('clip.mp4'), {
       headers: { Range: 'bytes=4000-', 'If-Range': validator(first.headers) },
