@@ -70,14 +70,40 @@ interface BlockRead {
   length: number;
 }
 
+/** Bytes one read from the network may bring: read into a buffer of their own, then copied. */
+const SCRATCH = 256 << 10;
+
 /**
- * Copies each piece the network delivers into the block. A zero-copy read would hand the block
- * itself to the stream, and a connection that breaks during it takes the block's bytes along:
- * those must stay, so a resumed transfer does not fetch them again.
+ * Reads each piece the network delivers into a small buffer of its own, handed back and forth
+ * with the stream (fetch bodies allow that), then copies it into the block. Reading straight
+ * into the block would lend the block itself to the stream, and a connection that breaks during
+ * that read would take the block's bytes along: those must stay, so a resumed transfer does not
+ * fetch them again. Other streams hand out their own pieces, which are copied the same way.
  */
 function blockReader(body: ReadableStream<Uint8Array>): {
   read(block: ArrayBuffer, at: number): Promise<BlockRead>;
 } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let scratch = new ArrayBuffer(SCRATCH);
+    return {
+      async read(block, at) {
+        const room = Math.min(SCRATCH, block.byteLength - at);
+        const { done, value } = await reader.read(new Uint8Array(scratch, 0, room));
+        if (value) {
+          scratch = value.buffer as ArrayBuffer;
+          new Uint8Array(block, at, value.byteLength).set(value);
+        }
+        return { done, buffer: block, length: value?.byteLength ?? 0 };
+      },
+    };
+  }
   const reader = body.getReader();
   let rest: Uint8Array | null = null;
   return {
