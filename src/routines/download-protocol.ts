@@ -31,6 +31,11 @@ export interface ProtocolOptions {
   onChange?: (name: string, state: TransferState | null) => void;
   /** Told when a file has come under its final name. */
   onCached?: (name: string) => void;
+  /**
+   * Runs one file's transfer and renaming while no other copy of the app (another tab of the
+   * same site, which shares the cache folder) does the same for that file.
+   */
+  exclusive?: (name: string, run: () => Promise<void>) => Promise<void>;
 }
 
 /** Enough for a routine's views and audio without starving the player's own stream. */
@@ -77,7 +82,8 @@ export class DownloadProtocol {
     if (this.running.has(name)) return;
     this.cancelled.delete(name);
     this.setState(name, 'queued');
-    const run = this.inTurn(() => this.fetchInto(name)).finally(() => {
+    const exclusive = this.options.exclusive ?? ((_: string, go: () => Promise<void>) => go());
+    const run = this.inTurn(() => exclusive(name, () => this.fetchInto(name))).finally(() => {
       this.running.delete(name);
       this.setState(name, null);
     });

@@ -25,7 +25,7 @@ export class MediaDownloads extends DownloadProtocol {
   constructor() {
     const dialogs = inject(Dialogs);
     // Filled in once this exists; the protocol reads them at each change.
-    const hooks: ProtocolOptions = {};
+    const hooks: ProtocolOptions = { exclusive: acrossTabs() };
     super(
       inject(MediaCache),
       targetPathOf,
@@ -45,4 +45,16 @@ export class MediaDownloads extends DownloadProtocol {
       return next;
     });
   }
+}
+
+/**
+ * Tabs of one site share its cache folder: a file's transfer and renaming hold a lock of the
+ * browser's, so one tab's cut transfer never leaves its bytes in a file another tab renames.
+ */
+function acrossTabs(): ProtocolOptions['exclusive'] {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return undefined;
+  return async (name, run) => {
+    await locks.request(`korvana-media:${name}`, () => run());
+  };
 }
