@@ -9,6 +9,7 @@ import { join } from 'node:path';
 const benches = [
   'bundle.mjs',
   'download.mjs',
+  'library.mjs',
   'switch.mjs',
   'practice.mjs',
   'backend.mjs',

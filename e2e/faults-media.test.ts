@@ -15,6 +15,7 @@ import {
   type MediaFault,
   type OwnServer,
 } from './support/private-backend';
+import { MAX_TRANSFERS } from '../src/routines/download-protocol';
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
 const filesOf = (id: string) => [...FOUR_VIEWS.map((v) => `${id}${v}.mp4`), `${id}.mp3`];
@@ -96,7 +97,7 @@ interface Plan {
   name: string;
   size: number;
   fault: MediaFault | 'restart';
-  /** Whether the transfer ends as the whole file. */
+  /** Whether the transfer ends as the whole file (a cut one goes on from where it broke). */
   completes: boolean;
 }
 
@@ -107,17 +108,17 @@ function hundredPlans(): Plan[] {
   return [...sizes].map((size, i): Plan => {
     const name = `synthetic-${size}.bin`;
     const cut = randomInt(0, size);
-    if (i < 70) return { name, size, fault: { mode: 'drop', after: cut }, completes: false };
+    if (i < 70) return { name, size, fault: { mode: 'drop', after: cut }, completes: true };
     if (i < 78) {
       // slow, then cut: the cache has written some blocks and waits for more
       const fault: MediaFault = { mode: 'drop', after: cut, rate: 4_000_000 };
-      return { name, size, fault, completes: false };
+      return { name, size, fault, completes: true };
     }
     if (i < 86) {
       const status = [500, 503, 404, 416][i % 4];
       return { name, size, fault: { mode: 'status', status }, completes: false };
     }
-    if (i < 92) return { name, size, fault: 'restart', completes: false };
+    if (i < 92) return { name, size, fault: 'restart', completes: true };
     return { name, size, fault: { mode: 'slow', rate: 8_000_000 }, completes: true };
   });
 }
@@ -133,7 +134,10 @@ test('100 transfers cut at random bytes, slowed, refused or broken by a restart 
     page,
     restarted.map((p) => p.name),
   );
-  await expect.poll(async () => (await transferring(page)).length).toBe(restarted.length);
+  // A few run at once; the rest wait their turn.
+  await expect
+    .poll(async () => (await transferring(page)).length)
+    .toBe(Math.min(restarted.length, MAX_TRANSFERS));
   await media.restart();
   await downloadsEnded(
     page,
@@ -295,11 +299,13 @@ test('a routine whose media are all cached plays with the media server stopped',
 });
 
 test('the media server going away while a routine streams: nothing reported, nothing partial, the next visit downloads', async () => {
+  test.setTimeout(120_000);
   const files = filesOf('5thRoutine');
   // The downloads trickle (each would take 20 s), so they are still running when the server goes.
   // They start once the stream shows, after the players' own requests, which trickle too.
   for (const name of files) {
     const rate = Math.ceil(libraryFile(name).size / 20);
+    // Several times: the player's own stream may ask first, and a queued download comes later.
     await media.control.fault(name, { mode: 'slow', rate, times: 6 });
   }
   await openPlayer(page, '5thRoutine');
@@ -321,7 +327,9 @@ test('the media server going away while a routine streams: nothing reported, not
       files,
     ),
   ).toBe(files.length);
+  expect((await transferring(page)).length).toBeLessThanOrEqual(MAX_TRANSFERS);
 
+  // Each tries again for a few seconds, then gives up and keeps nothing.
   await media.down();
   await downloadsEnded(page, files);
   expect(await cachedNames(page)).toEqual([]);

@@ -41,16 +41,40 @@ test.describe('fetching a routine file into the cache', () => {
     await expect(messageBoxes(page)).toHaveCount(0);
   });
 
+  test('when the connection drops halfway, the transfer goes on from there and ends whole', async ({
+    page,
+  }) => {
+    const file = syntheticFile();
+    const half = Math.floor(file.size / 2);
+    await media.fault(file.name, { mode: 'drop', after: half });
+    await start(page);
+    await download(page, file.name);
+    const res = await fetch(
+      `http://127.0.0.1:8089/__control/requests?path=${encodeURIComponent(`/routines/${file.name}`)}`,
+    );
+    const asked = ((await res.json()) as { method: string; range: string | null }[]).filter(
+      (r) => r.method === 'GET',
+    );
+    // It goes on from what it kept: all it read before the cut (a connection reset may lose
+    // what was still on its way, even everything, and then it starts over).
+    expect(asked).toHaveLength(2);
+    expect(asked[0].range).toBeNull();
+    const from = Number(/^bytes=(\d+)-$/.exec(asked[1].range ?? 'bytes=0-')?.[1]);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(from).toBeLessThanOrEqual(half);
+    expect(await cachedNames(page)).toEqual([file.name]);
+    expect(await cachedSha256(page, file.name)).toEqual(await media.sha256(file.name));
+    await expect(messageBoxes(page)).toHaveCount(0);
+  });
+
   const failures = [
-    { what: 'the connection drops halfway', fault: { mode: 'drop' as const }, half: true },
     { what: 'the server answers 500', fault: { mode: 'status' as const, status: 500 } },
     { what: 'the file is not on the server', fault: { mode: 'status' as const, status: 404 } },
   ];
-  for (const { what, fault, half } of failures) {
+  for (const { what, fault } of failures) {
     test(`when ${what}, neither the temporary nor the final file stays`, async ({ page }) => {
       const file = syntheticFile();
-      // Halfway is several write blocks in, so the cache has already written part of it.
-      await media.fault(file.name, half ? { ...fault, after: Math.floor(file.size / 2) } : fault);
+      await media.fault(file.name, fault);
       await start(page);
       await download(page, file.name);
       expect(await media.gets(file.name)).toBe(1);

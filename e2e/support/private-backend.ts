@@ -131,6 +131,12 @@ export interface MediaFault {
 export interface MediaControl {
   fault(file: string, fault: MediaFault): Promise<void>;
   release(file?: string): Promise<void>;
+  /** Breaks off the held transfers of a file where they stand. */
+  cut(file: string): Promise<void>;
+  /** Gives a synthetic file new content, as a replaced file on the school's server. */
+  change(file: string): Promise<void>;
+  /** The requests answered for one file since the server last started, oldest first. */
+  requests(file: string): Promise<{ range: string | null; status: number; method: string }[]>;
   /** GET requests answered for one file since the server last started. */
   gets(file: string): Promise<number>;
   /** SHA-256 and size of a file as the server sends it (an armed fault is used up by this). */
@@ -149,6 +155,13 @@ function mediaControl(port: () => number): MediaControl {
   return {
     fault: (file, fault) => post('fault', { path: `/routines/${file}`, ...fault }),
     release: (file) => post('release', file ? { path: `/routines/${file}` } : {}),
+    cut: (file) => post('release', { path: `/routines/${file}`, cut: true }),
+    change: (file) => post('change', { path: `/routines/${file}` }),
+    async requests(file) {
+      const q = encodeURIComponent(`/routines/${file}`);
+      const res = await fetch(`http://${HOST}:${port()}/__control/requests?path=${q}`);
+      return (await res.json()) as { range: string | null; status: number; method: string }[];
+    },
     async gets(file) {
       const q = encodeURIComponent(`/routines/${file}`);
       const res = await fetch(`http://${HOST}:${port()}/__control/requests?path=${q}`);

@@ -7,7 +7,10 @@
 //        path is "/routines/<name>" or just "<name>"; the next `times` GETs (default 1) of it
 //        break after `after` body bytes, stall there, answer `status` (default 500), or only
 //        trickle; `rate` (bytes per second) slows the body of any of them
-//   POST /__control/release  {path?}  held transfers of that path (or all) go on
+//   POST /__control/release  {path?, cut?}  held transfers of that path (or all) go on, or with
+//        `cut` break off where they stand
+//   POST /__control/change   {path}  a synthetic file gets new content (and a new ETag), as if
+//        the school had replaced the file on the server
 //   POST /__control/clear    disarm every fault, release every hold, forget the request list
 //   GET  /__control/requests[?path=]  recent requests [{path, range, method, time, status}]
 import { createReadStream } from 'node:fs';
@@ -68,21 +71,21 @@ const pattern = (() => {
   return b;
 })();
 
-function* syntheticSlices(start, endExclusive) {
+function* syntheticSlices(start, endExclusive, generation = 0) {
   let pos = start;
   while (pos < endExclusive) {
     const block = Math.floor(pos / BLOCK);
     const offset = pos % BLOCK;
     const take = Math.min(BLOCK - offset, endExclusive - pos);
-    const from = ((block * ROTATE) % BLOCK) + offset;
+    const from = (((block + generation) * ROTATE) % BLOCK) + offset;
     yield pattern.subarray(from, from + take);
     pos += take;
   }
 }
 
 /** The bytes [start, endExclusive) of every synthetic file (they all share one content). */
-export function syntheticBytes(start, endExclusive) {
-  return Buffer.concat([...syntheticSlices(start, endExclusive)]);
+export function syntheticBytes(start, endExclusive, generation = 0) {
+  return Buffer.concat([...syntheticSlices(start, endExclusive, generation)]);
 }
 
 /**
@@ -133,6 +136,8 @@ export async function startMediaServer({
   /** @type {Set<{path: string, release: () => void}>} */
   const held = new Set();
   const requests = [];
+  /** Synthetic files replaced through the `change` control: path to generation. */
+  const generations = new Map();
 
   function record(entry) {
     requests.push(entry);
@@ -151,12 +156,12 @@ export async function startMediaServer({
     return null;
   }
 
-  function releaseHeld(filter) {
+  function releaseHeld(filter, cut = false) {
     let count = 0;
     for (const h of [...held]) {
       if (filter === undefined || h.path === filter || h.name === filter) {
         held.delete(h);
-        h.release();
+        h.release(cut);
         count++;
       }
     }
@@ -165,8 +170,9 @@ export async function startMediaServer({
 
   const mediaCors = (req) =>
     corsHeaders(req, {
-      allowHeaders: 'Range',
-      exposeHeaders: 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
+      allowHeaders: 'Range, If-Range',
+      exposeHeaders:
+        'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag, Last-Modified',
     });
 
   async function handle(req, res) {
@@ -233,10 +239,12 @@ export async function startMediaServer({
         entry.status = 404;
         return notFound(res, cors);
       }
+      const generation = generations.get(entry.path) ?? 0;
       return send(req, res, entry, cors, {
         size,
         type: 'application/octet-stream',
-        open: (start, end) => syntheticSlices(start, end + 1),
+        etag: `"s${size}-g${generation}"`,
+        open: (start, end) => syntheticSlices(start, end + 1, generation),
         fault,
         name,
       });
@@ -258,6 +266,7 @@ export async function startMediaServer({
         size: stat.size,
         type: contentTypeOf(name),
         lastModified: stat.mtime.toUTCString(),
+        etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
         open: (start, end) =>
           createReadStream('', { fd: handle, start, end, highWaterMark: 256 * 1024 }),
         close: () => handle.close().catch(() => {}),
@@ -281,7 +290,11 @@ export async function startMediaServer({
       'X-Content-Type-Options': 'nosniff',
     };
     if (file.lastModified) headers['Last-Modified'] = file.lastModified;
-    const range = parseRange(req.headers.range, size);
+    if (file.etag) headers.ETag = file.etag;
+    // A range of a file that changed since the client's copy would splice two files: send it whole.
+    const range = sameFile(req.headers['if-range'], file)
+      ? parseRange(req.headers.range, size)
+      : null;
     if (range === 'unsatisfiable') {
       entry.status = 416;
       file.close?.();
@@ -312,6 +325,14 @@ export async function startMediaServer({
       if (typeof source.destroy === 'function') source.destroy();
       file.close?.();
     }
+  }
+
+  /** Whether an If-Range validator (absent, an ETag or a date) still names this file. */
+  function sameFile(ifRange, file) {
+    if (ifRange === undefined) return true;
+    const value = ifRange.trim();
+    if (value.startsWith('"') || value.startsWith('W/')) return value === file.etag;
+    return file.lastModified !== undefined && value === file.lastModified;
   }
 
   /** The body at about `rate` bytes per second (0: as fast as it goes), in small slices. */
@@ -370,14 +391,18 @@ export async function startMediaServer({
             res.socket?.destroy();
             return;
           }
-          await new Promise((resolve) => {
+          const cutThere = await new Promise((resolve) => {
             const h = { path: pathname, name, release: resolve };
             held.add(h);
             res.once('close', () => {
               held.delete(h);
-              resolve();
+              resolve(false);
             });
           });
+          if (cutThere) {
+            res.socket?.destroy();
+            return;
+          }
           if (closed) return;
         }
         if (piece.length) {
@@ -440,8 +465,19 @@ export async function startMediaServer({
       return sendJson(res, 200, { ok: true }, cors);
     }
     if (what === 'release') {
-      const released = releaseHeld(typeof body.path === 'string' ? body.path : undefined);
+      const released = releaseHeld(
+        typeof body.path === 'string' ? body.path : undefined,
+        body.cut === true,
+      );
       return sendJson(res, 200, { ok: true, released }, cors);
+    }
+    if (what === 'change') {
+      const p = typeof body.path === 'string' ? body.path : '';
+      if (!SYNTHETIC_NAME.test(path.posix.basename(p)))
+        return sendJson(res, 400, { error: 'only synthetic files change' }, cors);
+      const key = p.startsWith(ROUTE_PREFIX) ? p : ROUTE_PREFIX + p;
+      generations.set(key, (generations.get(key) ?? 0) + 1);
+      return sendJson(res, 200, { ok: true }, cors);
     }
     if (what === 'clear') {
       faults.clear();

@@ -264,6 +264,63 @@ describe('files and byte ranges', () => {
   });
 });
 
+describe('validators for resumed downloads', () => {
+  it('a file and a synthetic file carry an ETag; a file also its Last-Modified', async () => {
+    const file = await raw(port, media('clip.mp4'));
+    expect(file.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(file.headers['last-modified']!).getTime()).toBeGreaterThan(0);
+    const synthetic = await raw(port, media('synthetic-5000.bin'));
+    expect(synthetic.headers.etag).toBe('"s5000-g0"');
+  });
+
+  it.each([
+    ['the same ETag', 206, (h: http.IncomingHttpHeaders) => h.etag!],
+    ['the same Last-Modified date', 206, (h: http.IncomingHttpHeaders) => h['last-modified']!],
+    ['another ETag', 200, () => '"other-1"'],
+    ['a weak ETag', 200, (h: http.IncomingHttpHeaders) => `W/${h.etag}`],
+    ['another date', 200, () => new Date(0).toUTCString()],
+  ])('If-Range with %s answers %i', async (_what, status, validator) => {
+    const first = await raw(port, media('clip.mp4'));
+    const res = await raw(port, media('clip.mp4'), {
+      headers: { Range: 'bytes=4000-', 'If-Range': validator(first.headers) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.equals(status === 206 ? clip.subarray(4000) : clip)).toBe(true);
+  });
+
+  it('a changed synthetic file has new bytes and a new ETag, so an old If-Range gets it whole', async () => {
+    const name = media('synthetic-200000.bin');
+    const before = await raw(port, name);
+    expect((await control(port, 'change', { path: name })).status).toBe(200);
+    const after = await raw(port, name, {
+      headers: { Range: 'bytes=100000-', 'If-Range': before.headers.etag! },
+    });
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.body.length).toBe(200_000);
+    expect(after.body.equals(before.body)).toBe(false);
+    expect(after.body.equals(syntheticBytes(0, 200_000, 1))).toBe(true);
+    expect((await control(port, 'change', { path: media('clip.mp4') })).status).toBe(400);
+  });
+
+  it('a page of another origin may send If-Range and read the validators', async () => {
+    const res = await raw(port, media('clip.mp4'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range, if-range',
+      },
+    });
+    expect(res.headers['access-control-allow-headers']).toMatch(/If-Range/i);
+    const get = await raw(port, media('clip.mp4'), {
+      headers: { Origin: 'http://localhost:8100' },
+    });
+    expect(get.headers['access-control-expose-headers']).toMatch(/ETag/);
+    expect(get.headers['access-control-expose-headers']).toMatch(/Last-Modified/);
+  });
+});
+
 describe('paths outside the media folder', () => {
   it.each([
     '/routines/../secret.txt',
@@ -498,6 +555,16 @@ describe('test controls', () => {
     const res = await held.done;
     expect(res.aborted).toBe(false);
     expect(res.body.equals(clip)).toBe(true);
+  });
+
+  it('release with cut breaks a held transfer off where it stands', async () => {
+    await control(port, 'fault', { path: 'clip.mp4', mode: 'hold', after: 4096 });
+    const held = watch(port, media('clip.mp4'));
+    await held.atLeast(4096);
+    await control(port, 'release', { path: 'clip.mp4', cut: true });
+    const res = await held.done;
+    expect(res.aborted).toBe(true);
+    expect(res.body.equals(clip.subarray(0, 4096))).toBe(true);
   });
 
   it('release frees only the named path; clear frees the rest and disarms', async () => {

@@ -1,4 +1,14 @@
-import { CacheFolder, DownloadProtocol, targetPathOf } from './download-protocol';
+import {
+  CacheFolder,
+  DEVICE_FULL,
+  DownloadProtocol,
+  resumeAnswer,
+  resumeHeaders,
+  targetPathOf,
+  validatorOf,
+  type DownloadOptions,
+  type TransferState,
+} from './download-protocol';
 
 const BASE = 'http://media.test/routines/';
 const FOLDER = 'file:///data/user/0/app/files/';
@@ -202,5 +212,164 @@ describe('fetching one file for a caller that waits', () => {
     await fetched;
     expect([...folder.files]).toEqual([['8thRoutine.mp3', 'whole']]);
     expect(protocol.pending('8thRoutine.mp3')).toBeUndefined();
+  });
+});
+
+describe('asking the server for the rest of a file', () => {
+  const headers = (h: Record<string, string>) => ({ get: (n: string) => h[n] ?? null });
+  it.each([
+    ['a strong ETag', { ETag: '"a1"', 'Last-Modified': 'Tue, 01 Dec 2026 10:00:00 GMT' }, '"a1"'],
+    [
+      'a weak ETag and a date',
+      { ETag: 'W/"a1"', 'Last-Modified': 'Tue, 01 Dec 2026' },
+      'Tue, 01 Dec 2026',
+    ],
+    ['only a date', { 'Last-Modified': 'Tue, 01 Dec 2026' }, 'Tue, 01 Dec 2026'],
+    ['neither', {}, null],
+  ])('the version of a file with %s is %j', (_what, h, validator) => {
+    expect(validatorOf(headers(h))).toBe(validator);
+  });
+
+  it.each([
+    [0, '"a1"', {}],
+    [5000, null, {}],
+    [5000, '"a1"', { Range: 'bytes=5000-', 'If-Range': '"a1"' }],
+  ])('with %i bytes and version %j the request carries %j', (have, validator, expected) => {
+    expect(resumeHeaders(have, validator)).toEqual(expected);
+  });
+
+  it.each([
+    [200, null, '9000', 0, { kind: 'fresh', total: 9000 }],
+    [200, null, null, 0, { kind: 'fresh', total: null }],
+    // The file changed: the server sends it whole, the transfer starts over.
+    [200, null, '9100', 5000, { kind: 'fresh', total: 9100 }],
+    [206, 'bytes 5000-8999/9000', '4000', 5000, { kind: 'append', total: 9000 }],
+    [206, 'bytes 4000-8999/9000', '5000', 5000, { kind: 'refused' }],
+    [206, 'bytes 5000-5999/9000', '1000', 5000, { kind: 'refused' }],
+    [206, 'bytes 5000-8999/*', '4000', 5000, { kind: 'refused' }],
+    [416, 'bytes */9000', '0', 9000, { kind: 'refused' }],
+    [503, null, null, 0, { kind: 'refused' }],
+  ])('%i %j (length %j) after %i bytes: %j', (status, range, length, have, expected) => {
+    expect(resumeAnswer(status, range, length, have)).toMatchObject(expected);
+  });
+});
+
+/** A folder whose transfers report a cut the way the web cache does, or the device full. */
+class CuttingFolder implements CacheFolder {
+  files = new Map<string, string>();
+  attempts: string[] = [];
+  running = 0;
+  mostAtOnce = 0;
+  gates: (() => void)[] = [];
+  /** What each attempt does, in turn: finish, be cut, or find the device full. */
+  plan: ('finish' | 'cut' | 'full' | 'wait')[] = [];
+
+  async download(_url: string, name: string, options?: DownloadOptions): Promise<void> {
+    this.attempts.push(name);
+    this.running += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    this.files.set(name, 'partial');
+    options?.onProgress?.({ received: 10, total: 100 });
+    const step = this.plan.shift() ?? 'finish';
+    try {
+      if (step === 'wait') await new Promise<void>((go) => this.gates.push(go));
+      if (step === 'cut') throw { target: `/files/${name}`, resumable: true };
+      if (step === 'full') throw { target: `/files/${name}`, deviceFull: true };
+      this.files.set(name, 'whole');
+    } finally {
+      this.running -= 1;
+    }
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.files.set(to, this.files.get(from)!);
+    this.files.delete(from);
+  }
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+}
+
+function cutting(maxTransfers = 4) {
+  const folder = new CuttingFolder();
+  const messages: string[] = [];
+  const changes: [string, TransferState | null][] = [];
+  const cached: string[] = [];
+  const protocol = new DownloadProtocol(folder, targetPathOf, (t) => messages.push(t), BASE, {
+    maxTransfers,
+    resumeDelaysMs: [0, 0],
+    onChange: (name, state) => changes.push([name, state]),
+    onCached: (name) => cached.push(name),
+  });
+  return { folder, messages, changes, cached, protocol };
+}
+
+describe('cut transfers, a full device and the line of transfers', () => {
+  it('a cut transfer is tried again, keeping its temporary file, and ends whole', async () => {
+    const { folder, protocol, cached } = cutting();
+    folder.plan = ['cut', 'cut', 'finish'];
+    protocol.cacheDownload('1stRoutine.mp3');
+    await protocol.pending('1stRoutine.mp3');
+    expect(folder.attempts).toEqual(Array(3).fill('temp_1stRoutine.mp3'));
+    expect([...folder.files]).toEqual([['1stRoutine.mp3', 'whole']]);
+    expect(cached).toEqual(['1stRoutine.mp3']);
+  });
+
+  it('once the attempts are used up, the temporary file goes and nothing is cached', async () => {
+    const { folder, protocol, messages } = cutting();
+    folder.plan = ['cut', 'cut', 'cut', 'finish'];
+    protocol.cacheDownload('1stRoutine.mp3');
+    await protocol.pending('1stRoutine.mp3');
+    expect(folder.attempts).toHaveLength(3);
+    expect([...folder.files]).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it('a full device stops the transfer at once, keeps nothing and says so once per batch', async () => {
+    const { folder, protocol, messages } = cutting();
+    folder.plan = ['full', 'full'];
+    protocol.cacheDownload('1stRoutine.mp3');
+    protocol.cacheDownload('2ndRoutine.mp3');
+    await Promise.all([protocol.pending('1stRoutine.mp3'), protocol.pending('2ndRoutine.mp3')]);
+    expect(folder.attempts).toHaveLength(2);
+    expect([...folder.files]).toEqual([]);
+    expect(messages).toEqual([DEVICE_FULL]);
+  });
+
+  it('runs at most the limit at once; the rest wait in line and all end whole', async () => {
+    const { folder, protocol, changes } = cutting(2);
+    folder.plan = ['wait', 'wait', 'wait', 'wait', 'wait'];
+    const names = ['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3'];
+    for (const n of names) protocol.cacheDownload(n);
+    await settle();
+    expect(folder.attempts).toEqual(['temp_a.mp3', 'temp_b.mp3']);
+    expect(protocol.stateOf('e.mp3')).toBe('queued');
+    expect(protocol.stateOf('a.mp3')).toEqual({ received: 10, total: 100 });
+    while (folder.gates.length > 0) {
+      folder.gates.shift()!();
+      await settle();
+      await settle();
+    }
+    await Promise.all(names.map((n) => protocol.pending(n)));
+    expect(folder.mostAtOnce).toBe(2);
+    expect([...folder.files.keys()].sort()).toEqual(names);
+    expect(
+      changes
+        .filter(([, s]) => s === null)
+        .map(([n]) => n)
+        .sort(),
+    ).toEqual(names);
+    expect(names.map((n) => protocol.stateOf(n))).toEqual(Array(5).fill(undefined));
+  });
+
+  it('a cancelled file is not tried again and never gets its final name', async () => {
+    const { folder, protocol, cached } = cutting();
+    folder.plan = ['wait'];
+    protocol.cacheDownload('1stRoutine.mp3');
+    await settle();
+    protocol.cancel('1stRoutine.mp3');
+    folder.gates.shift()!();
+    await protocol.pending('1stRoutine.mp3');
+    expect([...folder.files]).toEqual([]);
+    expect(cached).toEqual([]);
   });
 });

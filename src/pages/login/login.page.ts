@@ -21,6 +21,7 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 import { PlatformService } from '../../providers/device/platform/platform.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
+import { NO_NETWORK, offlineMember } from '../../providers/sign-in/offline-sign-in';
 import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
 import { SignInRecords } from './sign-in-records';
 import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
@@ -116,14 +117,28 @@ export class LoginPage implements OnInit {
       user = (await signingIn).user;
     } catch (error) {
       const { code, message } = backendErrorOf(error);
-      await this.presentError(code, message);
+      const offline = code === NO_NETWORK ? await this.offlineMember(email, password) : null;
+      if (offline) await this.onAuthChange(offline, password, true);
+      else await this.presentError(code, message);
       return;
     }
     // Handled here, once, by the sign-in that made it; no auth listener re-runs it later.
     await this.onAuthChange(user, password);
   }
 
-  async onAuthChange(user: User, password: string): Promise<void> {
+  /** Without the network, the member this device remembers goes on with the session it holds. */
+  private async offlineMember(email: string, password: string): Promise<User | null> {
+    try {
+      const { backendAuth } = await authSdk();
+      return await offlineMember(backendAuth(), email, password, await this.credentials.read());
+    } catch (error) {
+      console.log('No sign-in without the network', error);
+      return null;
+    }
+  }
+
+  /** `offline`: the database cannot answer now, so routing does not wait for the record. */
+  async onAuthChange(user: User, password: string, offline = false): Promise<void> {
     if (!user.emailVerified) {
       await this.presentResend(user);
       return;
@@ -137,7 +152,7 @@ export class LoginPage implements OnInit {
     void this.getAppData();
     this.updateHistoryDatabase();
     void this.rememberOrForget(password);
-    await userRead;
+    if (!offline) await userRead;
     await this.route(user);
   }
 

@@ -67,6 +67,7 @@ class RecordingCache extends MediaCache {
   size = (name: string) => this.record('size', name);
   download = (url: string, name: string) => this.record('download', url, name);
   playableUrl = (name: string, kind: 'video' | 'audio') => this.record('playableUrl', name, kind);
+  space = () => this.record('space');
 }
 
 describe('LazyMediaCache', () => {
@@ -81,6 +82,7 @@ describe('LazyMediaCache', () => {
     ['size', (c) => c.size('a.mp4'), ['size', 'a.mp4']],
     ['download', (c) => c.download('http://m/a', 'a.mp4'), ['download', 'http://m/a', 'a.mp4']],
     ['playableUrl', (c) => c.playableUrl('a.mp3', 'audio'), ['playableUrl', 'a.mp3', 'audio']],
+    ['space', (c) => c.space(), ['space']],
   ])('%s reaches the loaded cache with its arguments and answer', async (_, call, expected) => {
     const real = new RecordingCache();
     const answer = await call(new LazyMediaCache(async () => real));

@@ -77,6 +77,24 @@ describe('writing a download in blocks', () => {
     expect(sink.blocks).toHaveLength(1);
   });
 
+  it('when the connection breaks mid-block, what arrived of that block is written too', async () => {
+    const sink = new Sink();
+    let sent = 0;
+    const broken = new ReadableStream({
+      type: 'bytes',
+      pull(c) {
+        if (sent++ < 3) c.enqueue(bytes(3, (sent - 1) * 3));
+        else c.error(new TypeError('network error'));
+      },
+    }) as ReadableStream<Uint8Array>;
+    const told: number[] = [];
+    const counting = { write: (b: Uint8Array) => sink.write(b), read: (n: number) => told.push(n) };
+    await expect(writeInBlocks(broken, counting, 4)).rejects.toThrow('network error');
+    expect(sink.blocks.map((b) => b.length)).toEqual([4, 4, 1]);
+    expect(sink.joined()).toEqual(bytes(9));
+    expect(told.reduce((a, b) => a + b, 0)).toBe(9);
+  });
+
   it('fails when the connection fails, once the block being written is done', async () => {
     const sink = new Sink();
     let sent = 0;

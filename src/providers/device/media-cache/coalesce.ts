@@ -4,6 +4,8 @@ export const WRITE_BLOCK = 4 << 20;
 /** Where the gathered blocks go: a file writer of the origin private file system, say. */
 export interface BlockSink {
   write(block: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Told of every piece the network delivers, before it is written. */
+  read?(bytes: number): void;
 }
 
 /** Blocks a download may hold at once: the network fills one while the others are written. */
@@ -29,10 +31,11 @@ export async function writeInBlocks(
   let block = free.pop()!;
   let filled = 0;
   let total = 0;
+  let writeFailed = false;
   const flush = async () => {
     const written = block;
     const done = sink.write(new Uint8Array(written, 0, filled)).then(() => written);
-    done.catch(() => undefined);
+    done.catch(() => (writeFailed = true));
     writing.push(done);
     total += filled;
     filled = 0;
@@ -44,6 +47,7 @@ export async function writeInBlocks(
       const { done, buffer, length } = await source.read(block, filled);
       block = buffer;
       filled += length;
+      if (length > 0) sink.read?.(length);
       if (filled === size || (done && filled > 0)) await flush();
       if (done) break;
     }
@@ -51,18 +55,31 @@ export async function writeInBlocks(
     return total;
   } catch (failure) {
     await settleAll();
+    // The network broke off mid-block: what did arrive is written too, so a resumed transfer
+    // asks again only for bytes it never had. Not after a failed write, which left a gap.
+    if (!writeFailed && filled > 0) {
+      await sink.write(new Uint8Array(block, 0, filled)).catch(() => undefined);
+    }
     throw failure;
   }
 }
 
 interface BlockRead {
   done: boolean;
-  /** The block, which a zero-copy read hands back as a new buffer over the same memory. */
   buffer: ArrayBuffer;
   length: number;
 }
 
-/** Reads straight into the block where the stream allows it (fetch bodies do), else copies. */
+/** Bytes one read from the network may bring: read into a buffer of their own, then copied. */
+const SCRATCH = 256 << 10;
+
+/**
+ * Reads each piece the network delivers into a small buffer of its own, handed back and forth
+ * with the stream (fetch bodies allow that), then copies it into the block. Reading straight
+ * into the block would lend the block itself to the stream, and a connection that breaks during
+ * that read would take the block's bytes along: those must stay, so a resumed transfer does not
+ * fetch them again. Other streams hand out their own pieces, which are copied the same way.
+ */
 function blockReader(body: ReadableStream<Uint8Array>): {
   read(block: ArrayBuffer, at: number): Promise<BlockRead>;
 } {
@@ -74,14 +91,16 @@ function blockReader(body: ReadableStream<Uint8Array>): {
   }
   if (byob) {
     const reader = byob;
+    let scratch = new ArrayBuffer(SCRATCH);
     return {
       async read(block, at) {
-        const { done, value } = await reader.read(new Uint8Array(block, at, block.byteLength - at));
-        return {
-          done,
-          buffer: value ? (value.buffer as ArrayBuffer) : block,
-          length: value?.byteLength ?? 0,
-        };
+        const room = Math.min(SCRATCH, block.byteLength - at);
+        const { done, value } = await reader.read(new Uint8Array(scratch, 0, room));
+        if (value) {
+          scratch = value.buffer as ArrayBuffer;
+          new Uint8Array(block, at, value.byteLength).set(value);
+        }
+        return { done, buffer: block, length: value?.byteLength ?? 0 };
       },
     };
   }

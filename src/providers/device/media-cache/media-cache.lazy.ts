@@ -1,6 +1,7 @@
 import type { MediaKind } from '../../../routines/catalogue';
 import { LazyImplementation } from '../lazy-implementation';
-import { MediaCache } from './media-cache';
+import type { DownloadOptions } from '../../../routines/download-protocol';
+import { MediaCache, type DeviceSpace } from './media-cache';
 
 /**
  * The phone's file system or the browser's private file system, loaded by the first screen
@@ -54,8 +55,12 @@ export class LazyMediaCache extends MediaCache {
     return (await this.cache.get()).size(name);
   }
 
-  async download(url: string, name: string): Promise<void> {
-    return (await this.cache.get()).download(url, name);
+  async download(url: string, name: string, options?: DownloadOptions): Promise<void> {
+    return (await this.cache.get()).download(url, name, options);
+  }
+
+  async space(): Promise<DeviceSpace> {
+    return (await this.cache.get()).space();
   }
 
   async playableUrl(name: string, kind: MediaKind): Promise<string> {

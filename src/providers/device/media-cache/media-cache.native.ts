@@ -3,8 +3,8 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { MediaKind } from '../../../routines/catalogue';
 import { localPlayableAddress } from '../../../routines/catalogue';
-import { targetPathOf } from '../../../routines/download-protocol';
-import { DownloadFailure, MediaCache } from './media-cache';
+import { targetPathOf, type DownloadOptions } from '../../../routines/download-protocol';
+import { DownloadFailure, MediaCache, type DeviceSpace } from './media-cache';
 
 const FOLDER = 'files';
 const DATA = Directory.Data;
@@ -60,13 +60,35 @@ export class NativeMediaCache extends MediaCache {
     return (await Filesystem.stat({ path: this.path(name), directory: DATA })).size;
   }
 
-  async download(url: string, name: string): Promise<void> {
+  /**
+   * File Transfer writes a whole file and cannot append to one, so a cut transfer on a phone
+   * is tried again from its first byte (the protocol's further attempts), streamed to disk.
+   */
+  async download(url: string, name: string, { onProgress }: DownloadOptions = {}): Promise<void> {
     const target = (await this.folder()) + name;
+    const listener = onProgress
+      ? await FileTransfer.addListener('progress', (status) => {
+          if (status.type !== 'download' || status.url !== url) return;
+          onProgress({
+            received: status.bytes,
+            total: status.lengthComputable ? status.contentLength : null,
+          });
+        })
+      : null;
     try {
-      await FileTransfer.downloadFile({ url, path: target });
+      await FileTransfer.downloadFile({ url, path: target, progress: onProgress !== undefined });
     } catch (report) {
-      throw new DownloadFailure(targetPathOf(report) ?? target, report);
+      // No answer from the server at all: the network broke, and trying again may get through.
+      const cut = typeof report === 'object' && report !== null && !('httpStatus' in report);
+      throw new DownloadFailure(targetPathOf(report) ?? target, report, cut);
+    } finally {
+      await listener?.remove();
     }
+  }
+
+  async space(): Promise<DeviceSpace> {
+    // The file system plugin reports neither; the routines' own sizes are counted by the caller.
+    return { used: null, free: null };
   }
 
   async playableUrl(name: string, kind: MediaKind): Promise<string> {

@@ -1,4 +1,5 @@
 import type { MediaKind } from '../../../routines/catalogue';
+import type { DownloadOptions } from '../../../routines/download-protocol';
 
 /**
  * The media cache folder of the device: the "files" folder of the app's private data
@@ -21,10 +22,13 @@ export abstract class MediaCache {
   /** Size of a file in bytes. */
   abstract size(name: string): Promise<number>;
   /**
-   * Streams a URL into the named file, creating the folder on the way. Rejects with a
-   * `DownloadFailure` that carries the target path.
+   * Streams a URL into the named file, creating the folder on the way. Where the platform can,
+   * a file left by a cut transfer of the same URL is continued rather than fetched again.
+   * Rejects with a `DownloadFailure` that carries the target path.
    */
-  abstract download(url: string, name: string): Promise<void>;
+  abstract download(url: string, name: string, options?: DownloadOptions): Promise<void>;
+  /** Bytes the app's data takes on the device and bytes still free, where the device tells. */
+  abstract space(): Promise<DeviceSpace>;
   /** An address a video or audio player can play the cached file from. */
   abstract playableUrl(name: string, kind: MediaKind): Promise<string>;
 
@@ -41,11 +45,20 @@ export abstract class MediaCache {
   }
 }
 
+export interface DeviceSpace {
+  used: number | null;
+  free: number | null;
+}
+
 /** A failed transfer, with the path of the file that it was writing. */
 export class DownloadFailure extends Error {
   constructor(
     readonly target: string,
     readonly reason: unknown,
+    /** Cut by the network: the temporary file holds good bytes to go on from. */
+    readonly resumable = false,
+    /** The device had no room for the rest; nothing of the file is kept. */
+    readonly deviceFull = false,
   ) {
     super(`Download into ${target} failed: ${reasonText(reason)}`);
     this.name = 'DownloadFailure';

@@ -1,6 +1,12 @@
 import type { MediaKind } from '../../../routines/catalogue';
 import { VIDEO_FRAGMENT } from '../../../routines/catalogue';
-import { DownloadFailure, MediaCache } from './media-cache';
+import {
+  resumeAnswer,
+  resumeHeaders,
+  validatorOf,
+  type DownloadOptions,
+} from '../../../routines/download-protocol';
+import { DownloadFailure, MediaCache, type DeviceSpace } from './media-cache';
 import { writeInBlocks } from './coalesce';
 
 const FOLDER = 'files';
@@ -23,6 +29,9 @@ export class WebMediaCache extends MediaCache {
   private readonly removals = new Map<string, Promise<void>>();
   /** The folder's handle, kept once found: a routine's tests look up several files in a row. */
   private folderHandle?: Promise<FileSystemDirectoryHandle>;
+  /** The version of the file each temporary file holds the first bytes of, as the server named it. */
+  private readonly validators = new Map<string, string>();
+  private persisting?: Promise<boolean>;
 
   async folder(): Promise<string> {
     return `/${FOLDER}/`;
@@ -55,6 +64,7 @@ export class WebMediaCache extends MediaCache {
   }
 
   async remove(name: string): Promise<void> {
+    this.validators.delete(name);
     // A file still being fetched is locked by its writer: removing it ends that transfer,
     // which then fails and leaves nothing to be renamed.
     const transfer = this.transfers.get(name);
@@ -92,14 +102,18 @@ export class WebMediaCache extends MediaCache {
     return (await (await (await this.dir()).getFileHandle(name)).getFile()).size;
   }
 
-  async download(url: string, name: string): Promise<void> {
+  async download(url: string, name: string, options: DownloadOptions = {}): Promise<void> {
     const target = `/${FOLDER}/${name}`;
     // Two writers of one file would spoil each other: a second request waits for the first.
     const running = this.transfers.get(name);
     if (running) return running.done;
+    // Asked on the first download, so the browser does not evict the routines to make room.
+    this.persisting ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
     const abort = new AbortController();
-    const done = this.transfer(url, name, abort.signal).catch((reason: unknown) => {
-      throw new DownloadFailure(target, abort.signal.aborted ? abort.signal.reason : reason);
+    const done = this.transfer(url, name, abort.signal, options).catch((reason: unknown) => {
+      if (reason instanceof DownloadFailure) throw reason;
+      if (abort.signal.aborted) throw new DownloadFailure(target, abort.signal.reason);
+      throw new DownloadFailure(target, reason, isNetworkCut(reason), isQuotaFull(reason));
     });
     this.transfers.set(name, { abort, done });
     try {
@@ -107,6 +121,13 @@ export class WebMediaCache extends MediaCache {
     } finally {
       this.transfers.delete(name);
     }
+  }
+
+  async space(): Promise<DeviceSpace> {
+    const estimate = await navigator.storage.estimate();
+    const used = estimate.usage ?? null;
+    const quota = estimate.quota ?? null;
+    return { used, free: used === null || quota === null ? null : Math.max(0, quota - used) };
   }
 
   async playableUrl(name: string, kind: MediaKind): Promise<string> {
@@ -122,32 +143,69 @@ export class WebMediaCache extends MediaCache {
     return kind === 'video' ? url + VIDEO_FRAGMENT : url;
   }
 
-  private async transfer(url: string, name: string, signal: AbortSignal): Promise<void> {
-    const response = await fetch(url, { signal });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel();
-      throw new Error(`${url} answered ${response.status} ${response.statusText}`);
-    }
+  private async transfer(
+    url: string,
+    name: string,
+    signal: AbortSignal,
+    { onProgress }: DownloadOptions,
+  ): Promise<void> {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(FOLDER, { create: true });
     const handle = await dir.getFileHandle(name, { create: true });
-    // The writer commits on close only; a failed or aborted transfer discards what it wrote.
-    const writable = await handle.createWritable();
+    const known = this.validators.get(name) ?? null;
+    const have = known === null ? 0 : (await handle.getFile()).size;
+    const response = await fetch(url, { signal, headers: resumeHeaders(have, known) });
+    const answer = resumeAnswer(
+      response.status,
+      response.headers.get('Content-Range'),
+      response.headers.get('Content-Length'),
+      have,
+    );
+    if (answer.kind === 'refused' || !response.body) {
+      await response.body?.cancel();
+      this.validators.delete(name);
+      throw new Error(`${url} ${answer.kind === 'refused' ? answer.reason : 'sent no body'}`);
+    }
+    const validator = validatorOf(response.headers);
+    if (validator === null) this.validators.delete(name);
+    else this.validators.set(name, validator);
+    // Going on keeps the bytes already there; a changed (or new) file starts from nothing.
+    const from = answer.kind === 'append' ? have : 0;
+    const writable = await handle.createWritable({ keepExistingData: from > 0 });
+    let received = from;
+    const sink = {
+      write: (block: Uint8Array<ArrayBuffer>) => writable.write(block),
+      read: (bytes: number) => {
+        received += bytes;
+        onProgress?.({ received, total: answer.total });
+      },
+    };
     try {
-      await writeInBlocks(response.body, writable);
+      if (from > 0) await writable.seek(from);
+      onProgress?.({ received, total: answer.total });
+      await writeInBlocks(response.body, sink);
       await writable.close();
     } catch (failure) {
-      // Aborted here and awaited, so the file is unlocked (and removable) once this fails.
-      await writable.abort(failure).catch(() => undefined);
+      if (isNetworkCut(failure) && !signal.aborted) {
+        // What arrived before the cut is good: kept, so the next attempt asks only for the rest.
+        await writable.close().catch(() => writable.abort().catch(() => undefined));
+      } else {
+        // Aborted here and awaited, so the file is unlocked (and removable) once this fails.
+        await writable.abort(failure).catch(() => undefined);
+        if (isQuotaFull(failure)) await this.removeEntry(name).catch(() => undefined);
+      }
       throw failure;
     }
     // A body cut short must never pass for the whole file (it would be renamed as cached).
-    const expected = response.headers.get('Content-Length');
     const encoded = response.headers.get('Content-Encoding');
-    if (expected !== null && !encoded) {
+    if (answer.total !== null && !encoded) {
       const written = (await handle.getFile()).size;
-      if (written !== Number(expected)) {
-        throw new Error(`${url} gave ${written} of ${expected} bytes`);
+      if (written !== answer.total) {
+        throw new DownloadFailure(
+          `/${FOLDER}/${name}`,
+          new Error(`${url} gave ${written} of ${answer.total} bytes`),
+          written < answer.total,
+        );
       }
     }
   }
@@ -204,4 +262,13 @@ async function folderStillThere(dir: FileSystemDirectoryHandle): Promise<boolean
   } catch {
     return false;
   }
+}
+
+/** Fetch reports a broken connection (refused, reset, cut mid-body) as a TypeError. */
+function isNetworkCut(failure: unknown): boolean {
+  return failure instanceof TypeError;
+}
+
+function isQuotaFull(failure: unknown): boolean {
+  return failure instanceof DOMException && failure.name === 'QuotaExceededError';
 }
