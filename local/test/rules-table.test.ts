@@ -1244,9 +1244,16 @@ describe('what an administrator may not write either', () => {
 // A log entry is written once and stays: no removal, also not one registered with onDisconnect
 // before the entry exists (it would run after the entry was written).
 describe('log entries are never removed', () => {
+  const FUTURE_ENTRY = '-Lfuture000000000000';
+  const FUTURE_VISIT = '-Vfuture000000000000';
   const logs: [string, Role, string, unknown][] = [
-    ['a login history entry', 'student', 'users/ana-uid/login_history/-Lfuture', stamp],
-    ['a visit', 'student', 'visitors/-Vfuture', `ana@korvana.test:${stamp}`],
+    [
+      'a login history entry',
+      'student',
+      `privateDetails/ana-uid/login_history/${FUTURE_ENTRY}`,
+      stamp,
+    ],
+    ['a visit', 'student', `visitors/${FUTURE_VISIT}`, `ana@korvana.test:${stamp}`],
     ['an administration line', 'admin', 'administration/-Afuture', adminLine(4)],
   ];
   it.each(logs)(
@@ -1269,11 +1276,19 @@ describe('log entries are never removed', () => {
       'refused',
     );
   });
-  it.each(logs)('%s: written on disconnect, it is stored', async (_w, role, path, value) => {
-    const own = sdkClient(server.port, members[role as Exclude<Role, 'guest'>]);
+  it('an administration line written on disconnect is stored', async () => {
+    const [, , path, value] = logs[2];
+    const own = sdkClient(server.port, members.admin);
     await onDisconnect(ref(own, path)).set(value);
     goOffline(own);
     await expect.poll(() => stored(path)).toEqual(value);
+  });
+  it('a sign-in record written on disconnect is stored, its entry and its visit', async () => {
+    const own = sdkClient(server.port, members.student);
+    await onDisconnect(ref(own)).update(signInRecord('student', FUTURE_ENTRY, FUTURE_VISIT));
+    goOffline(own);
+    await expect.poll(() => stored(logs[0][2])).toEqual(stamp);
+    expect(await stored(logs[1][2])).toEqual(logs[1][3]);
   });
 });
 
