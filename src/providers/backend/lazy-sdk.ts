@@ -2,7 +2,10 @@
  * The backend's code, loaded when first needed: the sign-in screen draws without it, fetches
  * it once it has painted, and has it by the time a member taps "Sign In".
  */
-export const authSdk = () => import('./auth');
+export const authSdk = () =>
+  import('./auth').catch((error: unknown) => {
+    throw codeNotFetched(error);
+  });
 export const databaseSdk = () => import('./database');
 
 /**
@@ -28,4 +31,18 @@ export function prefetchBackend(): void {
   databaseSdk()
     .then(({ backendDatabase, ref }) => ref(backendDatabase()))
     .catch(() => undefined);
+}
+
+/**
+ * A sign-in whose code could not be fetched failed for the same reason the backend would give
+ * without the network, so the member is told that (and trying again fetches it again).
+ */
+function codeNotFetched(error: unknown): Error & { code: string } {
+  const reason = error instanceof Error ? error.message : String(error);
+  return Object.assign(
+    new Error(`auth/network-request-failed: the sign-in could not be fetched (${reason})`),
+    {
+      code: 'auth/network-request-failed',
+    },
+  );
 }
