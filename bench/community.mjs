@@ -4,13 +4,12 @@
 // buttons and from a class button to its cards. The members and classes written for the run
 // are removed again at the end. KORVANA_APP_URL picks a running app, otherwise the app is built
 // and served here.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
-import { serveDist } from '../scripts/serve-dist.mjs';
 import { classRecord } from '../local/seed-data.mjs';
+import { builtApp, percentile } from './support.mjs';
 
 const settings = JSON.parse(
   readFileSync(new URL('../src/settings/embedded-default.json', import.meta.url)),
@@ -169,11 +168,6 @@ async function loadMemberSearch() {
     .memberSearch;
 }
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 const ms = (x) => `${x.toFixed(2).padStart(6)} ms`;
 
 /** Each text typed one character at a time: one search per prefix, as the search bar does. */
@@ -242,17 +236,6 @@ async function backendUp() {
   }
 }
 
-async function appUrl() {
-  if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
-  const out = 'dist/bench-community';
-  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
-  const server = await serveDist({ port: 0, root: `${out}/browser` });
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
-}
-
 /** An administrator to sign in as, with a record of its own among the members. */
 async function viewer(classes) {
   const email = `bench-${randomUUID().slice(0, 8)}@korvana.test`;
@@ -292,7 +275,7 @@ async function screenBench(classes, members) {
   }
   const me = await viewer(classes);
   const classKeys = [];
-  const app = await appUrl();
+  const app = await builtApp('community');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
   });

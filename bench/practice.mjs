@@ -6,11 +6,9 @@
 // the first animation frame drawn flipped.
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright';
-import { serveDist } from '../scripts/serve-dist.mjs';
+import { MEDIA, builtApp, mediaServerUp, percentile, openCachedRoutine } from './support.mjs';
 
-const MEDIA = 'http://localhost:8089/routines/';
 const ROUTINE = '4thRoutine';
 const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
 const LABELS = ['Front', 'Back', 'Angle', 'Over'];
@@ -20,30 +18,6 @@ const FASTER_PRESSES = 5;
 const SEAMS = Number(process.env.PRACTICE_SEAMS ?? 30);
 const TOGGLES = Number(process.env.MIRROR_TOGGLES ?? 60);
 const FRAME = 1 / 25;
-
-async function appUrl() {
-  if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
-  const out = 'dist/bench-practice';
-  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
-  const server = await serveDist({ port: 0, root: `${out}/browser` });
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
-}
-
-async function mediaServerUp() {
-  try {
-    return (await fetch(`${MEDIA}${ROUTINE}.mp3`, { method: 'HEAD' })).ok;
-  } catch {
-    return false;
-  }
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const f3 = (x) => x.toFixed(3);
 
@@ -167,11 +141,11 @@ async function seams(page, start, end, run) {
 }
 
 export async function run() {
-  if (!(await mediaServerUp())) {
+  if (!(await mediaServerUp(ROUTINE))) {
     console.log(`Practice tools: skipped, the media server at ${MEDIA} does not answer`);
     return null;
   }
-  const app = await appUrl();
+  const app = await builtApp('practice');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required'],
@@ -184,22 +158,7 @@ export async function run() {
     );
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.waitForFunction(() => !!window.korvanaTestHooks);
-    const files = [...VIEWS.map((v) => `${ROUTINE}${v}.mp4`), `${ROUTINE}.mp3`];
-    await page.evaluate(async (names) => {
-      const downloads = window.korvanaTestHooks.mediaDownloads;
-      for (const n of names) downloads.cacheDownload(n);
-      await Promise.all(names.map((n) => downloads.pending(n)));
-    }, files);
-    await page.evaluate(
-      (id) =>
-        window.korvanaTestHooks.navigation.push(
-          'Video4Page',
-          { userParams: id },
-          { animated: false },
-        ),
-      ROUTINE,
-    );
+    await openCachedRoutine(page, ROUTINE, VIEWS);
     await page.locator('page-video4 .practice-row').waitFor();
     await page.locator('page-video4 .control-row ion-button.view-button').nth(3).waitFor();
     await page.evaluate(async () => {

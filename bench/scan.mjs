@@ -11,18 +11,13 @@ import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import QRCode from 'qrcode';
 import { chromium } from 'playwright';
-import { serveDist } from '../scripts/serve-dist.mjs';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
+import { builtApp, percentile } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
 const FRAMES = Number(process.env.SCAN_FRAMES ?? 300);
 const SCANS = Number(process.env.SCAN_COUNT ?? 20);
-
-function percentile(samples, p) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const figures = (label, ms) =>
   `  ${label.padEnd(34)} n=${String(ms.length).padStart(3)}  p50 ${percentile(ms, 50).toFixed(1)} ms` +
@@ -150,17 +145,6 @@ async function timeScan(uid) {
   return { answer: boxShown - t0, toDetails: boxShown - t0 + (details - pressed) };
 }
 
-async function appUrl() {
-  if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
-  const out = 'dist/bench-scan';
-  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
-  const server = await serveDist({ port: 0, root: `${out}/browser` });
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
-}
-
 export async function run() {
   const work = mkdtempSync(join(tmpdir(), 'korvana-scan-bench-'));
   const codes = ['benchStudentA', 'benchStudentB'];
@@ -184,7 +168,7 @@ export async function run() {
       `--use-file-for-fake-video-capture=${camera}`,
     ],
   });
-  const app = await appUrl();
+  const app = await builtApp('scan');
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.setContent('<!doctype html><title>decoder</title>');

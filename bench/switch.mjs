@@ -4,40 +4,13 @@
 // (requestVideoFrameCallback). A seek within one view is measured the same way as the baseline.
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
-import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright';
-import { serveDist } from '../scripts/serve-dist.mjs';
+import { MEDIA, builtApp, mediaServerUp, percentile, openCachedRoutine } from './support.mjs';
 
-const MEDIA = 'http://localhost:8089/routines/';
 const ROUTINE = '1stRoutine';
 const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
 const LABELS = ['Front', 'Back', 'Angle', 'Over'];
 const SWITCHES = Number(process.env.SWITCH_COUNT ?? 60);
-
-async function appUrl() {
-  if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
-  const out = 'dist/bench-switch';
-  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
-  const server = await serveDist({ port: 0, root: `${out}/browser` });
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
-}
-
-async function mediaServerUp() {
-  try {
-    const res = await fetch(`${MEDIA}${ROUTINE}.mp3`, { method: 'HEAD' });
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function line(label, samples) {
   const ok = samples.filter((s) => !s.missed);
@@ -186,13 +159,13 @@ function installProbe() {
 }
 
 export async function run() {
-  if (!(await mediaServerUp())) {
+  if (!(await mediaServerUp(ROUTINE))) {
     console.log(
       `View switch: skipped, the media server at ${MEDIA} does not answer (npm run backend)`,
     );
     return null;
   }
-  const app = await appUrl();
+  const app = await builtApp('switch');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required'],
@@ -200,22 +173,7 @@ export async function run() {
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(app.url);
-    await page.waitForFunction(() => !!window.korvanaTestHooks);
-    const files = [...VIEWS.map((v) => `${ROUTINE}${v}.mp4`), `${ROUTINE}.mp3`];
-    await page.evaluate(async (names) => {
-      const downloads = window.korvanaTestHooks.mediaDownloads;
-      for (const n of names) downloads.cacheDownload(n);
-      await Promise.all(names.map((n) => downloads.pending(n)));
-    }, files);
-    await page.evaluate(
-      (id) =>
-        window.korvanaTestHooks.navigation.push(
-          'Video4Page',
-          { userParams: id },
-          { animated: false },
-        ),
-      ROUTINE,
-    );
+    await openCachedRoutine(page, ROUTINE, VIEWS);
     await page.locator('page-video4 .control-row ion-button.view-button').nth(3).waitFor();
     await page.evaluate(installProbe);
     await page.evaluate(() => window.switchProbe.prepare());

@@ -1,0 +1,53 @@
+// What several benchmarks share: the app built and served as members get it, the media
+// server's presence, percentiles, and a routine opened from the app's own cache.
+import { spawnSync } from 'node:child_process';
+import { serveDist } from '../scripts/serve-dist.mjs';
+
+export const MEDIA = 'http://localhost:8089/routines/';
+
+/** The production build served on a free port; KORVANA_APP_URL picks a running app instead. */
+export async function builtApp(name) {
+  if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
+  const out = `dist/bench-${name}`;
+  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
+  const server = await serveDist({ port: 0, root: `${out}/browser` });
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}
+
+/** Whether the local media server answers for one of a routine's files. */
+export async function mediaServerUp(routine) {
+  try {
+    return (await fetch(`${MEDIA}${routine}.mp3`, { method: 'HEAD' })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The p-th percentile of the samples (nearest rank). */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Puts a routine's views and audio in the app's cache, then opens its four-view player. */
+export async function openCachedRoutine(page, routine, views) {
+  await page.waitForFunction(() => !!window.korvanaTestHooks);
+  const files = [...views.map((v) => `${routine}${v}.mp4`), `${routine}.mp3`];
+  await page.evaluate(async (names) => {
+    const downloads = window.korvanaTestHooks.mediaDownloads;
+    for (const n of names) downloads.cacheDownload(n);
+    await Promise.all(names.map((n) => downloads.pending(n)));
+  }, files);
+  await page.evaluate(
+    (id) =>
+      window.korvanaTestHooks.navigation.push(
+        'Video4Page',
+        { userParams: id },
+        { animated: false },
+      ),
+    routine,
+  );
+}
