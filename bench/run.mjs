@@ -1,6 +1,7 @@
-// `npm run bench`: every benchmark in one run, each printing its own figures. The download and
-// view-switch benchmarks need the local media server: when none answers, a local backend is
-// started for the run in a temporary folder and stopped at the end.
+// `npm run bench`: every benchmark in one run, each printing its own figures; `npm run bench --
+// lighthouse switch` runs only those. The download and view-switch benchmarks need the local
+// media server: when none answers, a local backend is started for the run in a temporary folder
+// and stopped at the end.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,11 +10,25 @@ const benches = [
   'bundle.mjs',
   'download.mjs',
   'switch.mjs',
+  'practice.mjs',
   'backend.mjs',
   'community.mjs',
   'scan.mjs',
   'waits.mjs',
+  'lighthouse.mjs',
 ];
+// These build and serve what they measure themselves, without the local backend.
+const SELF_CONTAINED = new Set(['bundle.mjs', 'lighthouse.mjs']);
+
+const asked = process.argv.slice(2).map((w) => w.replace(/\.mjs$/, ''));
+const unknown = asked.filter((w) => !benches.includes(`${w}.mjs`));
+if (unknown.length) {
+  console.error(`No benchmark named ${unknown.join(', ')}; there are: ${benches.join(', ')}`);
+  process.exit(2);
+}
+const chosen = asked.length
+  ? benches.filter((b) => asked.includes(b.replace(/\.mjs$/, '')))
+  : benches;
 
 async function mediaServerUp() {
   try {
@@ -25,7 +40,7 @@ async function mediaServerUp() {
 
 let backend = null;
 let work = null;
-if (!(await mediaServerUp())) {
+if (chosen.some((b) => !SELF_CONTAINED.has(b)) && !(await mediaServerUp())) {
   const { startBackend } = await import('../local/backend.mjs');
   work = mkdtempSync(join(tmpdir(), 'korvana-bench-'));
   console.log('Starting a local backend for the benchmarks…');
@@ -34,7 +49,7 @@ if (!(await mediaServerUp())) {
 
 let failed = false;
 try {
-  for (const file of benches) {
+  for (const file of chosen) {
     const path = new URL(file, import.meta.url);
     if (!existsSync(path)) continue;
     console.log(`\n### ${file}`);

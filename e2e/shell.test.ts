@@ -45,9 +45,14 @@ test.describe('start-up', () => {
     await start(page);
     const logo = page.getByRole('img', { name: 'Korvana' });
     await expect(logo).toBeVisible();
+    // The logo's copy that fills its box: a WebP one no wider than shown, else the 512 pixel PNG.
     await expect
-      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(512);
+      .poll(() =>
+        logo.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc,
+        ),
+      )
+      .toMatch(/\/assets\/imgs\/logo(-\d+w\.webp|\.png)$/);
     const icons = await page.evaluate(() =>
       [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
         (l) => (l as HTMLLinkElement).href,

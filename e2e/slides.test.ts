@@ -155,14 +155,26 @@ test('leaving by the back button stores nothing', async ({ page }) => {
 });
 
 test.describe('the slides and reduce motion', () => {
-  // How long the slides take to move when a bullet is tapped, read from the slide strip.
-  const slideDuration = (page: Page) =>
+  // How long the slides take to move when a bullet is tapped, read from the slide strip as the
+  // move starts (once it ends the strip has no duration left to read).
+  const watchSlideDuration = (page: Page) =>
     top(page)
       .locator('swiper-container')
       .evaluate((el) => {
-        const strip = el.shadowRoot?.querySelector('.swiper-wrapper');
-        return strip ? getComputedStyle(strip).transitionDuration : 'no strip';
+        const noted = el as HTMLElement & { movedIn?: string };
+        el.addEventListener(
+          'swipertransitionstart',
+          () => {
+            const strip = el.shadowRoot?.querySelector('.swiper-wrapper');
+            noted.movedIn = strip ? getComputedStyle(strip).transitionDuration : 'no strip';
+          },
+          { once: true },
+        );
       });
+  const slideDuration = (page: Page) =>
+    top(page)
+      .locator('swiper-container')
+      .evaluate((el) => (el as HTMLElement & { movedIn?: string }).movedIn ?? 'no move');
 
   for (const [motion, duration] of [
     ['reduce', '0s'],
@@ -173,6 +185,7 @@ test.describe('the slides and reduce motion', () => {
     }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await openSlides(page);
+      await watchSlideDuration(page);
       await top(page).getByRole('button', { name: 'Go to slide 2' }).click();
       await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[1]);
       expect(await slideDuration(page)).toBe(duration);

@@ -9,13 +9,14 @@ import QRCode from 'qrcode';
   selector: 'qr-image',
   template: `@if (image(); as src) {
     <!-- A screen reader reads the code as its text. -->
-    <img class="qr-image" [src]="src" [alt]="text()" />
+    <img class="qr-image" [src]="src" [alt]="text()" width="512" height="512" />
   }`,
   styles: `
     .qr-image {
       display: block;
       width: 100%;
       max-width: 360px;
+      height: auto;
       margin: 0 auto;
       image-rendering: pixelated;
     }

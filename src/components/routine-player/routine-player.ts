@@ -4,6 +4,7 @@ import {
   OnDestroy,
   OnInit,
   afterEveryRender,
+  computed,
   inject,
   input,
   signal,
@@ -50,6 +51,22 @@ import {
   withBarColor,
 } from '../../routines/step-sheets/click-colors';
 import { SCREEN_FRAME } from '../screen-frame/screen-frame';
+import { PracticeToolsSetting } from '../../providers/practice/practice-tools.setting';
+import { PracticePositions } from '../../providers/practice/practice-positions';
+import {
+  PRACTICE_KEYS_HELP,
+  barOfRow,
+  barStep,
+  loopRange,
+  practiceKey,
+  resumePosition,
+  type PracticeKey,
+} from '../../routines/practice';
+import { PracticeLoop } from './practice-loop';
+
+let playerCount = 0;
+/** How often a playing routine's place is written down for resuming it. */
+const POSITION_SAVE_MS = 2000;
 
 /** How long a streamed routine's downloads wait at most for the stream's first frame. */
 export const DOWNLOADS_WAIT_AT_MOST = 2000;
@@ -67,6 +84,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private readonly cache = inject(MediaCache);
   private readonly downloads = inject(MediaDownloads);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly practiceSetting = inject(PracticeToolsSetting);
+  private readonly positions = inject(PracticePositions);
 
   /** Tapped steps flash blue; the other registration of the screen leaves them plain. */
   abstract readonly withClickColors: boolean;
@@ -101,6 +120,26 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   tableguts: StepSheet = [];
   readonly clickColor = signal<string[]>([]);
 
+  /** The device's "Practice tools" switch, read once when the player opens. */
+  readonly practice = signal(false);
+  readonly mirrored = signal(false);
+  readonly loopStep = signal<'off' | 'first' | 'last' | 'on'>('off');
+  readonly loopBars = signal<{ first: number; last: number } | null>(null);
+  readonly choosingBars = computed(() => ['first', 'last'].includes(this.loopStep()));
+  readonly trainerOn = signal(false);
+  readonly countInOn = signal(false);
+  readonly practiceStatus = signal('');
+  readonly keysHelp = PRACTICE_KEYS_HELP;
+  readonly keysHelpId = `practice-keys-${++playerCount}`;
+  private identifier = '';
+  private loop?: PracticeLoop;
+  /** A place to show once the players can seek: the stored one, or where the student left. */
+  private pending?: { saved?: unknown; exact?: number; rate?: number };
+  private leftWith?: { form: 'local' | 'stream'; at: number; rate: number };
+  private active = false;
+  private untrack: (() => void)[] = [];
+  private readonly onKey = (event: KeyboardEvent) => this.keyDown(event);
+
   constructor() {
     addIcons({ add, remove });
     // After every redraw, not only this screen's own: a form shown by a signal redraws the
@@ -114,6 +153,18 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     // Only a plain identifier may become part of a file name or an address on the server.
     if (identifier !== '' && isPlainMediaName(identifier)) this.create(identifier);
     this.loaded(identifier);
+    void this.practiceSetting.load().then((on) => this.practiceLoaded(on, identifier));
+  }
+
+  private async practiceLoaded(on: boolean, identifier: string): Promise<void> {
+    this.practice.set(on);
+    if (!on) return;
+    document.addEventListener('keydown', this.onKey);
+    if (this.views.length === 0) return;
+    this.identifier = identifier;
+    const saved = await this.positions.get(identifier).catch(() => undefined);
+    this.pending ??= { saved };
+    this.applyPending();
   }
 
   private create(identifier: string): void {
@@ -196,6 +247,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.currentPlayer = first;
     this.previousPlayer = first;
     this.bound = !!this.streamPlayer || !!first;
+    if (this.bound) this.applyPending();
   }
 
   private whenFirstFrame(player: HTMLVideoElement): void {
@@ -233,6 +285,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.selectedView.set(target);
     this.currentView.set(target);
     this.currentPlayer = next;
+    this.loop?.follow();
   }
 
   vidSpeedUpSaved(): void {
@@ -315,6 +368,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
 
   /** Going back or opening the full step sheet: the videos stop, the practice audio goes on. */
   ionViewWillLeave(): void {
+    this.leavePractice();
     this.showStream.set(false);
     this.showVids.set(false);
     const players = new Set([
@@ -329,12 +383,266 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       player.removeAttribute('src');
       player.load();
     }
+    // With the practice tools, the players are bound afresh when the video comes back.
+    if (this.practice()) this.bound = false;
+  }
+
+  ionViewDidEnter(): void {
+    this.active = true;
+  }
+
+  /** Back from the full step sheet: with the practice tools the video returns where it was. */
+  ionViewWillEnter(): void {
+    const left = this.leftWith;
+    if (!left || !this.practice()) return;
+    this.leftWith = undefined;
+    this.pending = { exact: left.at, rate: left.rate };
+    if (left.form === 'local') this.showVids.set(true);
+    else this.showStream.set(true);
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('keydown', this.onKey);
+    this.stopTracking();
+    this.loop?.stop();
     // The audio ends with the screen.
     this.find<HTMLAudioElement>('audio.audio-player')?.pause();
   }
+
+  // ---- practice tools (only with the device's "Practice tools" switch on) ----
+
+  /** The player whose picture is shown. */
+  private shownPlayer(): HTMLVideoElement | undefined {
+    if (this.showStream()) return this.streamPlayer;
+    if (this.showVids()) return this.currentPlayer;
+    return undefined;
+  }
+
+  /** Every video player of the form on screen. */
+  private activePlayers(): HTMLVideoElement[] {
+    if (this.showStream()) return this.streamPlayer ? [this.streamPlayer] : [];
+    if (this.showVids()) return [...this.lookUpViewPlayers().values()];
+    return [];
+  }
+
+  /** Shows the stored or the left place once the shown player knows its length. */
+  private applyPending(): void {
+    const pending = this.pending;
+    const shown = this.shownPlayer();
+    if (!pending || !this.bound || !shown || !this.practice()) return;
+    if (shown.readyState < HTMLMediaElement.HAVE_METADATA) {
+      shown.addEventListener('loadedmetadata', () => this.applyPending(), { once: true });
+      return;
+    }
+    this.pending = undefined;
+    const players = this.activePlayers();
+    if (pending.rate !== undefined) for (const p of players) setRate(p, pending.rate);
+    const at = pending.exact ?? resumePosition(pending.saved, shown.duration);
+    if (at !== null) for (const p of players) p.currentTime = at;
+    this.track(players);
+  }
+
+  /** Writes the shown place down while playing and at each pause, for the next opening. */
+  private track(players: HTMLVideoElement[]): void {
+    this.stopTracking();
+    let last = 0;
+    const save = (force: boolean) => {
+      const now = performance.now();
+      if (!force && now - last < POSITION_SAVE_MS) return;
+      last = now;
+      this.savePosition();
+    };
+    for (const player of players) {
+      const onTime = () => save(false);
+      const onPause = () => save(true);
+      player.addEventListener('timeupdate', onTime);
+      player.addEventListener('pause', onPause);
+      this.untrack.push(() => {
+        player.removeEventListener('timeupdate', onTime);
+        player.removeEventListener('pause', onPause);
+      });
+    }
+  }
+
+  private stopTracking(): void {
+    for (const off of this.untrack.splice(0)) off();
+  }
+
+  private savePosition(): void {
+    const at = this.shownPlayer()?.currentTime;
+    if (this.identifier && at !== undefined && Number.isFinite(at)) {
+      void this.positions.save(this.identifier, at).catch(() => undefined);
+    }
+  }
+
+  /** Before the players are emptied: keep the place, end the loop, stop listening. */
+  private leavePractice(): void {
+    this.active = false;
+    if (!this.practice()) return;
+    const shown = this.shownPlayer();
+    if (this.bound && shown) {
+      this.savePosition();
+      this.leftWith = {
+        form: this.showStream() ? 'stream' : 'local',
+        at: shown.currentTime,
+        rate: shown.playbackRate,
+      };
+    }
+    this.stopTracking();
+    if (this.loop) this.endLoop('');
+  }
+
+  /** Flips every view and the stream; the class is set at once so the next frame shows it. */
+  toggleMirror(): void {
+    const on = !this.mirrored();
+    this.find('.video-area')?.classList.toggle('mirrored', on);
+    this.mirrored.set(on);
+  }
+
+  /** "Loop": choose the bars next, or end the loop that runs. */
+  toggleLoop(): void {
+    if (this.loopStep() !== 'off') {
+      this.endLoop('');
+      return;
+    }
+    this.loopStep.set('first');
+    this.practiceStatus.set('Tap the first bar of the loop.');
+  }
+
+  /** A tap on a step: while choosing a loop it picks the bar, otherwise it seeks as always. */
+  tapRow(row: StepRow, index: number): void {
+    if (this.choosingBars()) this.chooseBar(index);
+    else this.tapStep(row);
+  }
+
+  chooseBar(index: number): void {
+    const bar = barOfRow(this.tableguts, index);
+    const first = this.loopStep() === 'first' ? bar : (this.loopBars()?.first ?? bar);
+    const choice = loopRange(this.tableguts, first, bar);
+    if (choice.kind === 'no-start') {
+      this.practiceStatus.set(
+        `Bar ${choice.bar} has no start second, so a loop cannot begin there.`,
+      );
+      return;
+    }
+    if (this.loopStep() === 'first') {
+      this.loopBars.set({ first: bar, last: bar });
+      this.loopStep.set('last');
+      this.practiceStatus.set(`Bar ${bar}. Tap the last bar of the loop.`);
+      return;
+    }
+    const { range } = choice;
+    this.loopBars.set({ first: range.firstBar, last: range.lastBar });
+    this.loopStep.set('on');
+    this.practiceStatus.set(
+      range.firstBar === range.lastBar
+        ? `Loop: bar ${range.firstBar}.`
+        : `Loop: bars ${range.firstBar} to ${range.lastBar}.`,
+    );
+    this.loop = new PracticeLoop(
+      {
+        players: () => this.activePlayers(),
+        current: () => this.shownPlayer(),
+        changeRate: (rate) => this.practiceRate(() => rate),
+        countIn: () => this.countInOn(),
+        ended: () => this.endLoop('Loop ended.'),
+      },
+      range,
+    );
+    this.loop.trainer(this.trainerOn());
+    this.loop.start();
+  }
+
+  private endLoop(status: string): void {
+    this.loop?.stop();
+    this.loop = undefined;
+    this.loopStep.set('off');
+    this.loopBars.set(null);
+    this.practiceStatus.set(status);
+  }
+
+  inLoop(index: number): boolean {
+    const bars = this.loopBars();
+    if (!bars) return false;
+    const bar = barOfRow(this.tableguts, index);
+    return bar >= bars.first && bar <= bars.last;
+  }
+
+  toggleTrainer(): void {
+    const on = !this.trainerOn();
+    this.trainerOn.set(on);
+    this.loop?.trainer(on);
+  }
+
+  toggleCountIn(): void {
+    this.countInOn.update((on) => !on);
+  }
+
+  /** A rate for every view (or the stream), with the player's own speed toast. */
+  private practiceRate(step: (rate: number) => number): void {
+    if (!this.showStream()) {
+      this.changeVideoRate(step);
+      return;
+    }
+    const stream = this.streamPlayer;
+    if (!stream) return;
+    const rate = step(stream.playbackRate);
+    if (setRate(stream, rate)) void this.dialogs.toast(videoSpeedToast(rate), 1000, 'bottom');
+  }
+
+  private keyDown(event: KeyboardEvent): void {
+    if (!this.active || !this.practice() || event.defaultPrevented) return;
+    const key = practiceKey(event.key, event.ctrlKey || event.metaKey || event.altKey);
+    const target = event.target instanceof Element ? event.target : null;
+    if (!key || (target && leavesKeyAlone(target, key))) return;
+    event.preventDefault();
+    this.runKey(key);
+  }
+
+  private runKey(key: PracticeKey): void {
+    const shown = this.shownPlayer();
+    switch (key.action) {
+      case 'play-pause':
+        if (!shown) return;
+        if (shown.paused) void shown.play().catch(() => undefined);
+        else shown.pause();
+        return;
+      case 'bar': {
+        const to = shown ? barStep(this.tableguts, shown.currentTime, key.direction) : null;
+        if (to !== null) this.skipVid(String(to));
+        return;
+      }
+      case 'view':
+        if (this.showVids() && this.views[key.index]) this.buttonView(this.views[key.index]);
+        return;
+      case 'slower':
+        this.practiceRate(videoRateDown);
+        return;
+      case 'faster':
+        this.practiceRate(videoRateUp);
+        return;
+      case 'mirror':
+        this.toggleMirror();
+        return;
+      case 'loop':
+        this.toggleLoop();
+        return;
+    }
+  }
+}
+
+/**
+ * Keys a focused control needs itself: typing in a field, Space on a button, arrows on the
+ * native player controls.
+ */
+function leavesKeyAlone(target: Element, key: PracticeKey): boolean {
+  if (target.closest('input, textarea, select, [contenteditable], ion-alert, ion-modal'))
+    return true;
+  if (key.action === 'play-pause') {
+    return !!target.closest('button, ion-button, [role="button"], a, video, audio');
+  }
+  if (key.action === 'bar') return !!target.closest('video, audio, ion-range');
+  return false;
 }
 
 /** False when the platform refuses the rate; the player then keeps the one it had. */

@@ -19,6 +19,7 @@ import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { LAST_SLIDE_LABEL, SKIP_LABEL, SLIDES } from './slides';
+import { SLIDE_WIDTHS, webpSrcset } from '../../routines/pictures';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
 
 // The pager's custom elements load with this screen only, not with the first start, and
@@ -46,6 +47,9 @@ export class SlideshowPage {
   private readonly store = inject(KeyValueStore);
 
   readonly slides = SLIDES;
+  readonly slideSrcset = (image: string) => webpSrcset(image, SLIDE_WIDTHS);
+  /** A picture takes 80% of the slide's width (its padding off), at most its own 300 pixels. */
+  readonly slideSizes = 'min(calc(80vw - 38px), 300px)';
   readonly skipMsg = signal(SKIP_LABEL);
   /** With reduce motion on, the next slide shows at once instead of sliding in. */
   readonly slideSpeed = prefersReducedMotion() ? 0 : 300;

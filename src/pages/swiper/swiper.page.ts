@@ -33,6 +33,8 @@ export class SwiperPage implements OnDestroy {
   private readonly gestures = inject(GestureController);
   private readonly cards = viewChildren<ElementRef<HTMLElement>>('card');
   private gesture?: Gesture;
+  /** Two fingers came down during this touch: they zoom the screen and move no card. */
+  private pinching = false;
 
   /** The cards still on the stack, the top one last. */
   readonly attendants = signal<Attendant[]>(
@@ -82,6 +84,7 @@ export class SwiperPage implements OnDestroy {
       gestureName: 'swipe-card',
       threshold: 0,
       direction: undefined,
+      onStart: () => (this.pinching = false),
       onMove: (d) => this.drag(top, overlay, d),
       onEnd: (d) => this.letGo(top, overlay, d),
     });
@@ -89,6 +92,12 @@ export class SwiperPage implements OnDestroy {
   }
 
   private drag(card: HTMLElement, overlay: HTMLElement | null, d: GestureDetail): void {
+    if (fingers(d.event) > 1) this.pinching = true;
+    if (this.pinching) {
+      card.style.transform = '';
+      if (overlay) overlay.style.opacity = '0';
+      return;
+    }
     card.style.transition = 'none';
     card.style.transform = `translate(${d.deltaX}px, ${d.deltaY}px) rotate(${d.deltaX / 20}deg)`;
     if (overlay) {
@@ -104,6 +113,7 @@ export class SwiperPage implements OnDestroy {
   }
 
   private letGo(card: HTMLElement, overlay: HTMLElement | null, d: GestureDetail): void {
+    if (this.pinching) return;
     const outcome = swipeOutcome(
       d.deltaX,
       d.deltaY,
@@ -136,4 +146,9 @@ export class SwiperPage implements OnDestroy {
       });
     }, 300);
   }
+}
+
+/** The fingers on the glass during a touch; a mouse or pen is one. */
+function fingers(event: UIEvent): number {
+  return 'touches' in event ? (event as TouchEvent).touches.length : 1;
 }

@@ -11,6 +11,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { PracticeToolsSetting } from '../../providers/practice/practice-tools.setting';
 import { readOwnRecord, updateOwnRecord } from '../../providers/data-model/database';
 import { splitPrivateFields } from '../../providers/data-model/private-details';
 import { UserRecord } from '../../providers/data-model/records';
@@ -46,11 +48,14 @@ const BIO_REFIT_MS = 2000;
     IonRow,
     IonCol,
     BirthdayPickerComponent,
+    IonToggle,
   ],
 })
 export class UpdateProfilePage extends ProfileForm implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(PlatformService);
+  /** The device's "Practice tools" switch, at the end of the screen. */
+  readonly practiceTools = inject(PracticeToolsSetting);
 
   /** The photo's address in the record; kept until a new photo has been uploaded. */
   readonly currentPhotoURL = signal('');
@@ -69,6 +74,7 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
     }
     void this.loadProfile();
     void this.loadAvailClasses();
+    void this.practiceTools.load();
   }
 
   ionViewDidEnter(): void {

@@ -10,6 +10,7 @@ import { KeyValueStore } from '../../providers/device/key-value/key-value.store'
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { isRoutineId } from '../../routines/catalogue';
+import { CARD_WIDTHS, webpSrcset } from '../../routines/pictures';
 import { CachePruning } from './cache-pruning';
 import { RoutineListFollower } from './routine-list-follower';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
@@ -84,6 +85,15 @@ export class VideoPickerPage {
   cardImage(identifier: string): string {
     return `assets/imgs/${encodeURIComponent(identifier)}.jpg`;
   }
+
+  /** The card's WebP copies; a slot naming no routine of the catalogue has none. */
+  cardSrcset(identifier: string): string | null {
+    return isRoutineId(identifier) ? webpSrcset(this.cardImage(identifier), CARD_WIDTHS) : null;
+  }
+
+  /** A card's width: one per row on a phone, two on a small tablet, at most about 400 wider. */
+  readonly cardSizes =
+    '(max-width: 639px) calc(100vw - 20px), (max-width: 959px) calc(50vw - 20px), 400px';
 
   goToRoutine(identifier: string): void {
     // A slot naming no routine of the catalogue has nothing to play.

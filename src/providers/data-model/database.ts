@@ -1,15 +1,14 @@
 import type { DataSnapshot } from 'firebase/database';
 import { databaseSdk } from '../backend/lazy-sdk';
 import { paths } from './paths';
-import { PrivateDetails, PrivateField, ownRecordOf, privateDetailsMove } from './private-details';
 import {
-  ClassRecord,
-  ListedMember,
-  PermissionList,
-  UserRecord,
-  VideoPermissions,
+  PrivateDetails,
+  PrivateField,
   memberListOf,
-} from './records';
+  ownRecordOf,
+  privateDetailsMove,
+} from './private-details';
+import { ClassRecord, ListedMember, PermissionList, UserRecord, VideoPermissions } from './records';
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {

@@ -4,6 +4,7 @@ export const DEVICE_KEYS = {
   showSlideshow: 'show_slideshow',
   routineList: 'routineList',
   practiceTools: 'practice_tools',
+  practicePositions: 'practice_positions',
 } as const;
 
 /** The remembered e-mail and password, in this order. */

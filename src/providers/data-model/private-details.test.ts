@@ -4,8 +4,8 @@ import {
   privateDetailsMove,
   splitPrivateFields,
   withStaffDetails,
+  memberListOf,
 } from './private-details';
-import { memberListOf } from './records';
 
 const old = {
   uid: 'u1',

@@ -1,4 +1,5 @@
-import { appConfigOf, appInfoOf, isAdministrator, memberListOf, permissionListOf } from './records';
+import { appConfigOf, appInfoOf, isAdministrator, permissionListOf } from './records';
+import { memberListOf } from './private-details';
 
 describe('record readers', () => {
   it.each([

@@ -1,5 +1,4 @@
 /** Shapes of the records in the cloud database. Every field may be missing; readers treat it as empty. */
-import { publicPartOf, withStaffDetails } from './private-details';
 
 export interface Birthday {
   month: number;
@@ -108,25 +107,3 @@ export type ListedMember = UserRecord & { uid: string };
 
 /** A member record as screens hand it on: the whole record with its key. */
 export type MemberRecord = ListedMember;
-
-/**
- * The user list as the class directory and member lists read it: each record given its key as
- * `uid`, in the order read, without the records whose photo is the text "undefined". Only the
- * public part is handed on; given the private details (staff), each record also carries the
- * contact details that the member card shows administrators.
- */
-export function memberListOf(
-  rows: readonly { key: string; value: unknown }[],
-  details?: Record<string, unknown> | null,
-): ListedMember[] {
-  const members: ListedMember[] = [];
-  for (const { key, value } of rows) {
-    const record = (value !== null && typeof value === 'object' ? value : {}) as UserRecord;
-    if (record.profile_pic === 'undefined') continue;
-    const member = { ...record, uid: key };
-    members.push(
-      details === undefined ? publicPartOf(member) : withStaffDetails(member, details?.[key]),
-    );
-  }
-  return members;
-}

@@ -1,0 +1,5 @@
+export * from './loop';
+export * from './count-in';
+export * from './trainer';
+export * from './resume';
+export * from './keys';
