@@ -271,7 +271,6 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     };
     player.addEventListener('loadeddata', once, { once: true });
     player.addEventListener('error', once, { once: true });
-    player.requestVideoFrameCallback?.(once);
     setTimeout(once, DOWNLOADS_WAIT_AT_MOST);
   }
 
