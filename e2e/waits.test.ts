@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { start } from './support/app';
 import { fillCache, openPlayer, signedInApp } from './support/player';
+import { memberWithProfile, signIn, top } from './support/sign-in-flow';
 
 const BASE = 'http://localhost:8089/routines/';
 const STREAM = `${BASE}2ndRoutine-oldCam_1.mp4`;
@@ -228,4 +229,33 @@ test("a cached routine opens the shown camera position's file first, the others 
   for (const view of views.slice(1)) expect(files[view]).toBeGreaterThanOrEqual(firstFrame);
   // The picture shown is still the first camera position's.
   await expect(page.locator('page-video4 video[data-view="-oldCam_1"]')).toBeVisible();
+});
+
+test("at sign-in the member's record is asked for before the sign-in records are written", async ({
+  page,
+}) => {
+  const member = await memberWithProfile('Nina Rumba');
+  // What the app sends the database, in order.
+  const sent: { a?: string; p?: string }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { d?: { a?: string; b?: { p?: string } } };
+        if (frame.d?.a) sent.push({ a: frame.d.a, p: frame.d.b?.p });
+      } catch {
+        // a keep-alive
+      }
+    }),
+  );
+  await start(page);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('An Overview')).toBeVisible();
+  const at = (wanted: (f: { a?: string; p?: string }) => boolean) => sent.findIndex(wanted);
+  const ownRead = Math.max(
+    at((f) => f.a === 'g' && f.p === `/users/${member.uid}`),
+    at((f) => f.a === 'g' && f.p === `/privateDetails/${member.uid}`),
+  );
+  const firstWrite = at((f) => (f.a === 'm' || f.a === 'p') && !!f.p?.includes(member.uid));
+  expect(ownRead).toBeGreaterThanOrEqual(0);
+  expect(firstWrite).toBeGreaterThan(ownRead);
 });
