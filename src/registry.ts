@@ -1,8 +1,6 @@
 // The registry: every screen and the loader of its code. Only the application's configuration
 // imports it, so no screen's import leads back here.
 import { entry, type Registry } from './app/routes';
-// The first screen comes with the app's own code, in the same round trips, not after it.
-import { LoginPage } from './pages/login/login.page';
 
 /** Every screen of the app, in the registry's order. */
 export const ROUTES: Registry = [
@@ -52,7 +50,7 @@ export const ROUTES: Registry = [
   entry('LogLoginPage', 'log-login', () =>
     import('./pages/log-login/log-login.page').then((m) => m.LogLoginPage),
   ),
-  entry('LoginPage', 'login', () => Promise.resolve(LoginPage), {
+  entry('LoginPage', 'login', () => import('./pages/login/login.page').then((m) => m.LoginPage), {
     public: true,
   }),
   entry('NewsPage', 'news', () => import('./pages/news/news.page').then((m) => m.NewsPage)),
