@@ -40,6 +40,8 @@ test.describe('signing in', () => {
   }) => {
     const member = await memberWithProfile();
     await start(page);
+    // Set-up: the backend's code has come after the screen painted, as it does while one types.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await signIn(page, member.email, member.password);
     await expect(alertTitle(page)).toHaveText('Error Code: auth/network-request-failed');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { start } from './support/app';
 import { fillCache, openPlayer, signedInApp } from './support/player';
+import { memberWithProfile, signIn, top } from './support/sign-in-flow';
 
 const BASE = 'http://localhost:8089/routines/';
 const STREAM = `${BASE}2ndRoutine-oldCam_1.mp4`;
@@ -176,4 +177,85 @@ test("a cached routine's presence tests find each file with one look-up in the k
     await page.locator('page-video4 ion-back-button').click();
     await expect(page.locator('page-video4')).toHaveCount(0);
   }
+});
+
+test("a cached routine opens the shown camera position's file first, the others after its first frame", async ({
+  page,
+}) => {
+  await signedInApp(page);
+  const views = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
+  await fillCache(
+    page,
+    views.map((v) => `1stRoutine${v}.mp4`),
+  );
+  // When each player gets its file, and when the shown one has its first frame.
+  await page.evaluate(() => {
+    const log = { files: {} as Record<string, number>, firstFrame: 0 };
+    (window as unknown as { log: typeof log }).log = log;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const v = c.target as HTMLVideoElement;
+        if (v.matches('video.view-player') && v.getAttribute('src'))
+          log.files[v.dataset['view']!] ??= performance.now();
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['src'], subtree: true });
+    new MutationObserver(() => {
+      for (const v of document.querySelectorAll<HTMLVideoElement>('video.view-player[src]')) {
+        if (!(v.dataset['view']! in log.files)) log.files[v.dataset['view']!] = performance.now();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    document.addEventListener(
+      'loadeddata',
+      (e) => {
+        if ((e.target as HTMLElement).dataset['view'] === '-oldCam_1')
+          log.firstFrame ||= performance.now();
+      },
+      true,
+    );
+  });
+  await openPlayer(page, '1stRoutine');
+  const players = page.locator('page-video4 video.view-player');
+  await expect(players).toHaveCount(4);
+  for (const view of views)
+    await expect(page.locator(`page-video4 video[data-view="${view}"]`)).toHaveAttribute(
+      'src',
+      /^blob:/,
+    );
+  const { files, firstFrame } = await page.evaluate(
+    () => (window as unknown as { log: { files: Record<string, number>; firstFrame: number } }).log,
+  );
+  expect(firstFrame).toBeGreaterThan(0);
+  expect(files['-oldCam_1']).toBeLessThan(firstFrame);
+  for (const view of views.slice(1)) expect(files[view]).toBeGreaterThanOrEqual(firstFrame);
+  // The picture shown is still the first camera position's.
+  await expect(page.locator('page-video4 video[data-view="-oldCam_1"]')).toBeVisible();
+});
+
+test("at sign-in the member's record is asked for before the sign-in records are written", async ({
+  page,
+}) => {
+  const member = await memberWithProfile('Nina Rumba');
+  // What the app sends the database, in order.
+  const sent: { a?: string; p?: string }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { d?: { a?: string; b?: { p?: string } } };
+        if (frame.d?.a) sent.push({ a: frame.d.a, p: frame.d.b?.p });
+      } catch {
+        // a keep-alive
+      }
+    }),
+  );
+  await start(page);
+  await signIn(page, member.email, member.password);
+  await expect(top(page).getByText('An Overview')).toBeVisible();
+  const at = (wanted: (f: { a?: string; p?: string }) => boolean) => sent.findIndex(wanted);
+  const ownRead = Math.max(
+    at((f) => f.a === 'g' && f.p === `/users/${member.uid}`),
+    at((f) => f.a === 'g' && f.p === `/privateDetails/${member.uid}`),
+  );
+  const firstWrite = at((f) => (f.a === 'm' || f.a === 'p') && !!f.p?.includes(member.uid));
+  expect(ownRead).toBeGreaterThanOrEqual(0);
+  expect(firstWrite).toBeGreaterThan(ownRead);
 });

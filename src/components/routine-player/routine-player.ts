@@ -99,6 +99,12 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   fileDirectory = '';
   /** Local playable addresses of the cached views, in view order. */
   videoURL: string[] = [];
+  /**
+   * The camera position whose file the players open with; the others get theirs after its
+   * first frame, so that the picture the member waits for does not share the device with three.
+   */
+  leadView: ViewSuffix = '-oldCam_1';
+  private othersAttached = false;
   vidStreamURL = '';
   readonly audStreamURL = signal('');
 
@@ -229,6 +235,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   }
 
   displayVideo(): void {
+    this.leadView = this.selectedView();
     if (chooseForm(this.videoURL.length, this.views.length) === 'local') this.showVids.set(true);
     else this.showStream.set(true);
   }
@@ -247,7 +254,34 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.currentPlayer = first;
     this.previousPlayer = first;
     this.bound = !!this.streamPlayer || !!first;
+    const lead = this.viewPlayers.get(this.leadView);
+    if (lead) {
+      this.othersAttached = false;
+      this.afterFirstFrame(lead, () => this.attachOtherViews());
+    }
     if (this.bound) this.applyPending();
+  }
+
+  private afterFirstFrame(player: HTMLVideoElement, then: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      then();
+    };
+    player.addEventListener('loadeddata', once, { once: true });
+    player.addEventListener('error', once, { once: true });
+    setTimeout(once, DOWNLOADS_WAIT_AT_MOST);
+  }
+
+  /** Gives every camera position's player its file; the lead one has it already. */
+  private attachOtherViews(): void {
+    if (this.othersAttached) return;
+    this.othersAttached = true;
+    this.views.forEach((view, i) => {
+      const player = this.viewPlayers.get(view);
+      if (player && !player.hasAttribute('src') && this.videoURL[i]) player.src = this.videoURL[i];
+    });
   }
 
   private whenFirstFrame(player: HTMLVideoElement): void {
@@ -277,6 +311,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   /** Another camera position at the same instant: paused stays paused, playing plays on. */
   buttonView(target: ViewSuffix): void {
     this.viewPlayers = this.lookUpViewPlayers();
+    this.attachOtherViews();
     const previous = this.viewPlayers.get(this.currentView()) ?? this.currentPlayer;
     const next = this.viewPlayers.get(target);
     if (!previous || !next) return;
@@ -371,6 +406,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.leavePractice();
     this.showStream.set(false);
     this.showVids.set(false);
+    // Stopped players get no file late.
+    this.othersAttached = true;
     const players = new Set([
       this.streamPlayer,
       ...this.viewPlayers.values(),
@@ -397,6 +434,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     if (!left || !this.practice()) return;
     this.leftWith = undefined;
     this.pending = { exact: left.at, rate: left.rate };
+    this.leadView = this.selectedView();
     if (left.form === 'local') this.showVids.set(true);
     else this.showStream.set(true);
   }
@@ -421,7 +459,10 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   /** Every video player of the form on screen. */
   private activePlayers(): HTMLVideoElement[] {
     if (this.showStream()) return this.streamPlayer ? [this.streamPlayer] : [];
-    if (this.showVids()) return [...this.lookUpViewPlayers().values()];
+    if (this.showVids()) {
+      this.attachOtherViews();
+      return [...this.lookUpViewPlayers().values()];
+    }
     return [];
   }
 

@@ -159,7 +159,7 @@ export class LoginPage implements OnInit {
   async getUserData(uid: string): Promise<void> {
     try {
       // what this sign-in writes itself is not moved over from an older record
-      const fresh = await this.records.freshFields();
+      const fresh = this.records.freshFields();
       this.authentication.currentUserData = await readOwnRecord(uid, fresh);
     } catch (error) {
       console.log('The member record could not be read; routing goes on', error);

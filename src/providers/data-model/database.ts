@@ -128,17 +128,19 @@ export async function readMemberList(
 
 /**
  * The signed-in member's own record from both places; moves what is still kept under users,
- * but for the fields the caller is writing afresh (sign-in's e-mail and platform).
+ * but for the fields the caller is writing afresh (sign-in's e-mail and platform). The reads
+ * leave at once; the rewritten fields are only needed for the move after them.
  */
 export async function readOwnRecord(
   uid: string,
-  rewritten: readonly PrivateField[] = [],
+  rewritten: readonly PrivateField[] | Promise<readonly PrivateField[]> = [],
 ): Promise<UserRecord | null> {
-  const [record, details] = await Promise.all([
+  const [record, details, fresh] = await Promise.all([
     readOnce<unknown>(paths.user(uid)),
     readOnce<unknown>(paths.privateDetails(uid)),
+    rewritten,
   ]);
-  movePrivateDetails(uid, record, details, rewritten);
+  movePrivateDetails(uid, record, details, fresh);
   return ownRecordOf(record, details);
 }
 
