@@ -2,10 +2,8 @@
 // the download protocol's throughput against the pipeline's own limit (the slower of a plain
 // fetch and a write from memory into the cache folder), and the page's peak JS heap while it
 // downloads, beside a naive cache that reads the whole file into memory and stores it as base64.
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
-import http from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { pageBundle, servePage } from './support.mjs';
 
 const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 const MB = 1024 * 1024;
@@ -23,30 +21,6 @@ async function mediaServerUp() {
   } catch {
     return false;
   }
-}
-
-async function pageBundle() {
-  const out = await build({
-    entryPoints: [fileURLToPath(new URL('./download/page-entry.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
-/** Serves the bench page on loopback (a secure origin, so the private file system is there). */
-async function servePage(script) {
-  const html = '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>';
-  const server = http.createServer((req, res) => {
-    const js = req.url === '/bench.js';
-    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html' });
-    res.end(js ? script : html);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
 }
 
 /** JS heap of the page, array buffers included, sampled until stopped. */
@@ -138,7 +112,9 @@ export async function run() {
     );
     return null;
   }
-  const page$ = await servePage(await pageBundle());
+  const page$ = await servePage(
+    await pageBundle(new URL('./download/page-entry.ts', import.meta.url)),
+  );
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
     // Large blobs pass through shared memory, which a container may cap.

@@ -2,11 +2,9 @@
 // "Download all" of three four-view routines (synthetic files the size of filmed routines)
 // against the pipeline's limit at the same concurrency, measured in the same run, and the bytes
 // fetched twice when one file's transfer is cut 20 times at random points and goes on each time.
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { randomInt } from 'node:crypto';
-import http from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { pageBundle, servePage } from './support.mjs';
 
 const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 const CONTROL = new URL('/__control/', MEDIA).href;
@@ -35,29 +33,6 @@ async function control(what, body) {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
-}
-
-async function pageBundle() {
-  const out = await build({
-    entryPoints: [fileURLToPath(new URL('./library/page-entry.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
-
-async function servePage(script) {
-  const html = '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>';
-  const server = http.createServer((req, res) => {
-    const js = req.url === '/bench.js';
-    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html' });
-    res.end(js ? script : html);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
 }
 
 async function timed(fn) {
@@ -117,7 +92,9 @@ export async function run() {
     );
     return null;
   }
-  const page$ = await servePage(await pageBundle());
+  const page$ = await servePage(
+    await pageBundle(new URL('./library/page-entry.ts', import.meta.url)),
+  );
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--no-first-run', '--disable-dev-shm-usage'],

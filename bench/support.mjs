@@ -1,6 +1,8 @@
 // What several benchmarks share: the app built and served as members get it, the media
 // server's presence, percentiles, and a routine opened from the app's own cache.
 import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
 export const MEDIA = 'http://localhost:8089/routines/';
@@ -50,4 +52,30 @@ export async function openCachedRoutine(page, routine, views) {
       ),
     routine,
   );
+}
+
+/** A bench page's script: its entry bundled for the browser, in memory. */
+export async function pageBundle(entry) {
+  const { build } = await import('esbuild');
+  const out = await build({
+    entryPoints: [fileURLToPath(entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Serves a bench page on loopback (a secure origin, so the private file system is there). */
+export async function servePage(script) {
+  const html = '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>';
+  const server = http.createServer((req, res) => {
+    const js = req.url === '/bench.js';
+    res.writeHead(200, { 'Content-Type': js ? 'text/javascript' : 'text/html' });
+    res.end(js ? script : html);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
 }
