@@ -9,12 +9,7 @@ import { createMember, db } from './support/backend';
 import { signInAsMember, start } from './support/app';
 import { cachedNames, cachedSha256 } from './support/media';
 import { fillCache, mediaStates, openPlayer, viewPlayer } from './support/player';
-import {
-  ownMedia,
-  redirectedBrowser,
-  type MediaFault,
-  type OwnServer,
-} from './support/private-backend';
+import { ownMediaBrowser, type MediaFault } from './support/private-backend';
 import { MAX_TRANSFERS } from '../src/routines/download-protocol';
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
@@ -76,22 +71,16 @@ async function expectCacheHolds(
   for (const e of expected) expect(await cachedSha256(page, e.name), e.name).toEqual(e.sha);
 }
 
-let media: OwnServer & Awaited<ReturnType<typeof ownMedia>>;
+let media: Awaited<ReturnType<typeof ownMediaBrowser>>['media'];
 let page: Page;
-let closeBrowser: () => Promise<void>;
+let close: () => Promise<void>;
 
 test.beforeEach(async () => {
-  media = await ownMedia();
-  const own = await redirectedBrowser({ media });
-  page = own.page;
-  closeBrowser = () => own.browser.close();
+  ({ media, page, close } = await ownMediaBrowser());
   await start(page);
 });
 
-test.afterEach(async () => {
-  await closeBrowser();
-  await media.down();
-});
+test.afterEach(async () => close());
 
 interface Plan {
   name: string;

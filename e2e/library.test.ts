@@ -12,7 +12,7 @@ import { signInAsMember, start, stack, tapBack } from './support/app';
 import { cachedNames, cachedSha256 } from './support/media';
 import { fillCache } from './support/player';
 import { button, memberWithProfile, top } from './support/sign-in-flow';
-import { ownMedia, redirectedBrowser, type OwnServer } from './support/private-backend';
+import { ownMediaBrowser } from './support/private-backend';
 import { routineFiles, sizeText } from '../src/routines/library';
 import { DEVICE_FULL } from '../src/routines/download-protocol';
 
@@ -21,21 +21,15 @@ const libraryFile = (name: string) => {
   return { hash: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
 };
 
-let media: OwnServer & Awaited<ReturnType<typeof ownMedia>>;
+let media: Awaited<ReturnType<typeof ownMediaBrowser>>['media'];
 let page: Page;
-let closeBrowser: () => Promise<void>;
+let close: () => Promise<void>;
 
 test.beforeEach(async () => {
-  media = await ownMedia();
-  const own = await redirectedBrowser({ media });
-  page = own.page;
-  closeBrowser = () => own.browser.close();
+  ({ media, page, close } = await ownMediaBrowser());
 });
 
-test.afterEach(async () => {
-  await closeBrowser();
-  await media.down();
-});
+test.afterEach(async () => close());
 
 /** A member with these routines, signed in on a device with the practice tools on, at home. */
 async function homeWith(routines: string[], tools = true): Promise<void> {

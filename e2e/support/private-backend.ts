@@ -198,3 +198,21 @@ export async function redirectedBrowser(to: {
   const context = await browser.newContext({ baseURL: use.baseURL, viewport: use.viewport });
   return { browser, context, page: await context.newPage() };
 }
+
+/** A media server of this test's own and a browser led to it; `close` stops both. */
+export async function ownMediaBrowser(): Promise<{
+  media: OwnServer & { control: MediaControl };
+  page: Page;
+  close: () => Promise<void>;
+}> {
+  const media = await ownMedia();
+  const own = await redirectedBrowser({ media });
+  return {
+    media,
+    page: own.page,
+    close: async () => {
+      await own.browser.close();
+      await media.down();
+    },
+  };
+}
