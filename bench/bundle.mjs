@@ -1,15 +1,10 @@
 // The app's initial bundle against a blank Ionic Angular app, both built in this run.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ngBuild } from '../scripts/ng-build.mjs';
 
-function build(project, outputPath) {
-  const r = spawnSync('node_modules/.bin/ng', ['build', project, `--output-path=${outputPath}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build ${project} failed:\n${r.stdout}\n${r.stderr}`);
-}
+const build = (project, outputPath) => ngBuild([project, `--output-path=${outputPath}`]);
 
 /**
  * Files the browser must fetch before the first screen: what index.html names, and every file

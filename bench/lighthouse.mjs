@@ -3,12 +3,12 @@
 // with the mobile preset (simulated slow 4G, 4x slower CPU) in Debian's Chromium; the median of
 // each score and of the first and largest contentful paint, side by side.
 // LIGHTHOUSE_RUNS sets the number of audits per app.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -25,12 +25,7 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-function build(project, outputPath) {
-  const r = spawnSync('node_modules/.bin/ng', ['build', project, `--output-path=${outputPath}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build ${project} failed:\n${r.stdout}\n${r.stderr}`);
-}
+const build = (project, outputPath) => ngBuild([project, `--output-path=${outputPath}`]);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

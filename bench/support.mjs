@@ -1,8 +1,8 @@
 // What several benchmarks share: the app built and served as members get it, the media
 // server's presence, percentiles, and a routine opened from the app's own cache.
-import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
 export const MEDIA = 'http://localhost:8089/routines/';
@@ -11,10 +11,7 @@ export const MEDIA = 'http://localhost:8089/routines/';
 export async function builtApp(name) {
   if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };
   const out = `dist/bench-${name}`;
-  const r = spawnSync('node_modules/.bin/ng', ['build', 'app', `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
+  ngBuild(['app', `--output-path=${out}`]);
   const server = await serveDist({ port: 0, root: `${out}/browser` });
   return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }

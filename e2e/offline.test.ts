@@ -5,7 +5,7 @@
 // and served on a port of its own. The practice tools are switched on through the device store.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { db } from './support/backend';
 import { stack } from './support/app';
 import { viewPlayer } from './support/player';
@@ -21,7 +21,7 @@ let server: ChildProcess | undefined;
 test.beforeAll(async () => {
   test.setTimeout(300_000);
   const code = await new Promise<number | null>((resolve) => {
-    const build = spawn('node_modules/.bin/ng', ['build', '--configuration', 'offline'], {
+    const build = spawn(process.execPath, ['scripts/ng-build.mjs', '--configuration', 'offline'], {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     build.on('exit', resolve);
@@ -37,13 +37,6 @@ test.beforeAll(async () => {
 test.afterAll(() => {
   server?.kill('SIGTERM');
 });
-
-async function tick(box: Locator): Promise<void> {
-  await expect(async () => {
-    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-    await expect(box).toHaveAttribute('aria-checked', 'true', { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-}
 
 /** Waits until the service worker controls the page and has every file of the app's shell. */
 async function shellKept(page: Page): Promise<void> {
@@ -89,7 +82,7 @@ test('offline after one visit: the app opens, the picker lists the routines, a c
   await shellKept(page);
   await field(page, 'email').fill(member.email);
   await field(page, 'Password').fill(member.password);
-  await tick(top(page).getByRole('checkbox', { name: 'Remember Me' }));
+  await top(page).getByRole('checkbox', { name: 'Remember Me' }).check();
   await button(page, 'Sign In').click();
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
   await button(page, 'Routines').click();

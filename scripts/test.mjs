@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BUILD_ENV } from './ng-build.mjs';
 import { serveDist } from './serve-dist.mjs';
 
 // `npm test -- unit e2e` runs those suites; a path among the words (`e2e/home.test.ts`,
@@ -107,7 +108,7 @@ try {
   }
 
   if (wanted('e2e')) {
-    const built = await run('app build', 'node_modules/.bin/ng', ['build']);
+    const built = await run('app build', 'node_modules/.bin/ng', ['build'], BUILD_ENV);
     if (built !== 0) {
       results.push({ suite: 'build', code: built, counts: { passed: 0, failed: 1, skipped: 0 } });
     } else {
