@@ -4,10 +4,10 @@
 // and a list of 1,000 member cards. Each wait runs from the tap's own timestamp (event.timeStamp;
 // the navigation's start for the first screen) to the first frame in which the target is visible,
 // opaque and still. Needs the local backend (`npm run backend`; `npm run bench` starts one).
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
+import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
 const RUNS = Number(process.env.WAITS_RUNS ?? 15);
@@ -32,11 +32,8 @@ const { projectId } = settings.backend;
 const dbPath = (path) => `http://${host}:${databasePort}/${path}.json?ns=${projectId}`;
 const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
-function ngBuild(project, out) {
-  const r = spawnSync('node_modules/.bin/ng', ['build', project, `--output-path=${out}`], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`ng build ${project} failed:\n${r.stdout}\n${r.stderr}`);
+function built(project, out) {
+  ngBuild([project, `--output-path=${out}`]);
   return `${out}/browser`;
 }
 
@@ -178,7 +175,7 @@ async function firstScreen(browser, appUrl, blankUrl) {
     await context.close();
     return { ms, bytes };
   };
-  const loginForm = `() => document.querySelector('page-login ion-input input') && (${TITLE('Korvana Login')})()`;
+  const loginForm = `() => document.querySelector('page-login form input') && (${TITLE('Korvana Login')})()`;
   const app = [];
   const blank = [];
   for (let i = 0; i < RUNS; i++) {
@@ -206,7 +203,7 @@ async function firstScreen(browser, appUrl, blankUrl) {
 }
 
 async function signInForm(page, email) {
-  await page.locator('page-login ion-input input').first().waitFor();
+  await page.locator('page-login form input').first().waitFor();
   await page.getByLabel('email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
 }
@@ -461,8 +458,8 @@ async function longList(browser, appUrl) {
 }
 
 export async function run() {
-  const appDir = ngBuild('app', 'dist/bench-waits-app');
-  const blankDir = ngBuild('blank', 'dist/bench-waits-blank');
+  const appDir = built('app', 'dist/bench-waits-app');
+  const blankDir = built('blank', 'dist/bench-waits-blank');
   const anchorDir = await buildSdkAnchor('dist/bench-waits-sdk');
   const servers = await Promise.all(
     [appDir, blankDir, anchorDir].map((root) => serveDist({ port: 0, root })),

@@ -1,5 +1,5 @@
 import { tapBack } from './support/app';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEVELOPER_MENU } from '../src/pages/home/developer-menu';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import { accountByEmail, createMember, db, oobCodes } from './support/backend';
@@ -200,13 +200,6 @@ test.describe('refused sign-ins show the reason and write nothing', () => {
  * Ticks or unticks a checkbox. A tap that lands while the screen is still sliding in is lost
  * (Ionic ignores it), so tap again until the box shows the state, as a member would.
  */
-async function tick(box: Locator, checked: boolean) {
-  await expect(async () => {
-    if ((await box.getAttribute('aria-checked')) !== String(checked)) await box.click();
-    await expect(box).toHaveAttribute('aria-checked', String(checked), { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-}
-
 test('Remember Me fills the form on the next start; unticking it empties both fields', async ({
   page,
 }) => {
@@ -215,7 +208,7 @@ test('Remember Me fills the form on the next start; unticking it empties both fi
   await setShowSlideshow(page, false);
   await field(page, 'email').fill(member.email);
   await field(page, 'Password').fill(member.password);
-  await tick(top(page).getByRole('checkbox', { name: 'Remember Me' }), true);
+  await top(page).getByRole('checkbox', { name: 'Remember Me' }).check();
   await button(page, 'Sign In').click();
   await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
 
@@ -226,7 +219,7 @@ test('Remember Me fills the form on the next start; unticking it empties both fi
   await expect(remember).toBeChecked();
   await expect(button(page, 'Sign In')).toBeEnabled();
 
-  await tick(remember, false);
+  await remember.uncheck();
   await expect(field(page, 'email')).toHaveValue('');
   await expect(field(page, 'Password')).toHaveValue('');
   await expect(button(page, 'Sign In')).toBeDisabled();

@@ -42,11 +42,18 @@ export class AppComponent implements AfterViewInit {
     keepFocusAfterOverlays(document, this.screenFocus);
     nameModalsByTitle(document);
     nameSheetsBySelect(document);
-    // Browser tests reach the stack through hooks that only local-backend builds load.
+    const shown = this.navigation.setRoot(this.firstScreen());
+    // Browser tests reach the stack through hooks that only local-backend builds load; they
+    // come once the first screen has painted, so it does not wait for them.
     if (settings.emulators.enabled) {
-      void import('./test-hooks').then((m) => m.exposeTestHooks(this.injector));
+      void shown
+        .catch(() => undefined)
+        .then(() => afterPaint())
+        .then(async () => {
+          const { exposeTestHooks } = await import('./test-hooks');
+          exposeTestHooks(this.injector);
+        });
     }
-    void this.navigation.setRoot(this.firstScreen());
     void this.statusBar.setDefaultStyleWhenReady();
   }
 
@@ -68,4 +75,9 @@ export class AppComponent implements AfterViewInit {
     }
     return route.name as BareRouteName;
   }
+}
+
+/** Resolves once the frame now being prepared has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }

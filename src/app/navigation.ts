@@ -19,6 +19,12 @@ type NavElement = HTMLIonNavElement;
 /** The registry of screens, handed over by the application's configuration. */
 export const REGISTRY = new InjectionToken<Registry>('the registry of screens');
 
+/** Screens whose code came with the app's first download: opening one waits for no file. */
+export const BUNDLED_SCREENS = new InjectionToken<Partial<Record<RouteName, Type<unknown>>>>(
+  'screens in the first download',
+  { factory: () => ({}) },
+);
+
 export interface NavOptions {
   animated?: boolean;
 }
@@ -57,6 +63,7 @@ export class Navigation {
   private readonly exit = inject(AppExitService);
   /** Every screen the app has, in the registry's order. */
   readonly routes = inject(REGISTRY);
+  private readonly bundled = inject(BUNDLED_SCREENS);
   private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
@@ -207,7 +214,7 @@ export class Navigation {
         throw new MissingParameterError(name, 'userParams');
       }
     }
-    const component = await route.load();
+    const component = this.bundled[route.name] ?? (await route.load());
     this.segments.set(component, route.segment);
     this.names.set(component, route.name);
     return component;

@@ -1,86 +1,58 @@
-import { Component, OnInit, afterNextRender, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import type { User } from 'firebase/auth';
+import { Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { Navigation } from '../../app/navigation';
 import { settings } from '../../settings/settings';
-import { AuthenticationProvider } from '../../providers/authentication.provider';
-import { authSdk, prefetchBackendWhenIdle } from '../../providers/backend/lazy-sdk';
-import { ConfigurationProvider } from '../../providers/configuration.provider';
-import { readOnce, readOwnRecord } from '../../providers/data-model/database';
-import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
-import { paths } from '../../providers/data-model/paths';
-import { appConfigOf } from '../../providers/data-model/records';
+import { prefetchBackendWhenIdle } from '../../providers/backend/lazy-sdk';
 import { RememberedCredentials } from '../../providers/device/credentials/remembered-credentials';
-import { KeyValueStore } from '../../providers/device/key-value/key-value.store';
-import { PlatformService } from '../../providers/device/platform/platform.service';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
-import { backendErrorOf } from '../../providers/sign-in/backend-error';
-import { NO_NETWORK, offlineMember } from '../../providers/sign-in/offline-sign-in';
-import { DeveloperPasswordPrompt, shortcutPassword } from './developer-password';
-import { SignInRecords } from './sign-in-records';
-import { routeAfterSignIn } from '../../providers/sign-in/sign-in-route';
 import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
+import type { SignInFlow } from './sign-in-flow';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [SCREEN_FRAME, ReactiveFormsModule, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+  imports: [SCREEN_FRAME],
 })
-export class LoginPage implements OnInit {
+export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
-  private readonly authentication = inject(AuthenticationProvider);
-  private readonly configuration = inject(ConfigurationProvider);
   private readonly credentials = inject(RememberedCredentials);
-  private readonly store = inject(KeyValueStore);
-  private readonly platform = inject(PlatformService);
-  private readonly records = inject(SignInRecords);
-  private readonly developerPassword = inject(DeveloperPasswordPrompt);
+  private readonly injector = inject(Injector);
 
-  readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true }),
-    password: new FormControl('', { nonNullable: true }),
-    rememberMe: new FormControl(false, { nonNullable: true }),
-  });
-  private readonly email = toSignal(this.form.controls.email.valueChanges, { initialValue: '' });
-  private readonly password = toSignal(this.form.controls.password.valueChanges, {
-    initialValue: '',
-  });
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly rememberMe = signal(false);
   readonly canSignIn = computed(() => this.email() !== '' && this.password() !== '');
   readonly showDeveloperButton = computed(
     () => this.password() === settings.signIn.developerUnlockCode,
   );
 
-  superUser = false;
-  uid = '';
-  userEmail = '';
-  platformNames: string[] = [];
-  platformVersion = '';
-
   constructor() {
     void this.credentials.read().then((pair) => {
-      if (pair) this.form.setValue({ email: pair[0], password: pair[1], rememberMe: true });
+      if (!pair) return;
+      this.email.set(pair[0]);
+      this.password.set(pair[1]);
+      this.rememberMe.set(true);
     });
-    // The backend's code comes after the screen has painted, ready before the tap.
-    afterNextRender(() => prefetchBackendWhenIdle());
+    // The backend's code and the sign-in's steps come after the screen has painted, ready
+    // before the tap.
+    afterNextRender(() => {
+      prefetchBackendWhenIdle();
+      whenIdle(() => void this.flow().catch(() => undefined));
+    });
   }
 
-  ngOnInit(): void {
-    if (!this.platform.isDevice()) return;
-    this.platformNames = this.platform.platformNames();
-    void this.platform.versionReport().then((report) => (this.platformVersion = report));
+  textOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   /** Unticking Remember Me empties both fields; ticking it changes nothing else. */
-  clear(): void {
-    if (!this.form.controls.rememberMe.value) this.form.patchValue({ email: '', password: '' });
+  rememberChanged(event: Event): void {
+    const ticked = (event.target as HTMLInputElement).checked;
+    this.rememberMe.set(ticked);
+    if (ticked) return;
+    this.email.set('');
+    this.password.set('');
   }
 
   submitIfReady(): void {
@@ -88,124 +60,25 @@ export class LoginPage implements OnInit {
   }
 
   async submitted(): Promise<void> {
-    this.superUser = false;
     // Phone keyboards like to add spaces to addresses; none belongs in one.
-    const email = this.form.controls.email.value.replace(/\s/g, '');
-    this.form.controls.email.setValue(email);
-    const password = this.form.controls.password.value;
+    const email = this.email().replace(/\s/g, '');
+    this.email.set(email);
+    const password = this.password();
     if (email === '' || password === '') {
-      await this.presentError('Complete Log in', 'Please enter both a username and password');
+      await this.dialogs.alert(
+        'Error Code: Complete Log in',
+        'Please enter both a username and password',
+        [{ text: 'Try Again' }],
+      );
       return;
     }
-    await this.signInUser(email, password);
+    const flow = await this.flowOrSay();
+    await flow?.signIn({ email, password, rememberMe: this.rememberMe() });
   }
 
   async gotoHome(): Promise<void> {
-    const email = settings.signIn.developerAccountEmail;
-    const password = shortcutPassword(settings.signIn) ?? (await this.developerPassword.ask(email));
-    if (password === null) return;
-    this.superUser = true;
-    await this.signInUser(email, password);
-  }
-
-  async signInUser(email: string, password: string): Promise<void> {
-    let user: User;
-    try {
-      const { signInWithEmailAndPassword, backendAuth } = await authSdk();
-      const signingIn = signInWithEmailAndPassword(backendAuth(), email, password);
-      void this.prefetchNextScreen();
-      user = (await signingIn).user;
-    } catch (error) {
-      const { code, message } = backendErrorOf(error);
-      const offline = code === NO_NETWORK ? await this.offlineMember(email, password) : null;
-      if (offline) await this.onAuthChange(offline, password, true);
-      else await this.presentError(code, message);
-      return;
-    }
-    // Handled here, once, by the sign-in that made it; no auth listener re-runs it later.
-    await this.onAuthChange(user, password);
-  }
-
-  /** Without the network, the member this device remembers goes on with the session it holds. */
-  private async offlineMember(email: string, password: string): Promise<User | null> {
-    try {
-      const { backendAuth } = await authSdk();
-      return await offlineMember(backendAuth(), email, password, await this.credentials.read());
-    } catch (error) {
-      console.log('No sign-in without the network', error);
-      return null;
-    }
-  }
-
-  /** `offline`: the database cannot answer now, so routing does not wait for the record. */
-  async onAuthChange(user: User, password: string, offline = false): Promise<void> {
-    if (!user.emailVerified) {
-      await this.presentResend(user);
-      return;
-    }
-    if (!user.photoURL) this.navigation.prefetch('CreateProfilePage');
-    this.authentication.currentUser = user;
-    this.authentication.signedInUid.set(user.uid);
-    this.uid = user.uid;
-    this.userEmail = user.email ?? '';
-    const userRead = this.getUserData(user.uid);
-    void this.getAppData();
-    this.updateHistoryDatabase();
-    void this.rememberOrForget(password);
-    if (!offline) await userRead;
-    await this.route(user);
-  }
-
-  async getUserData(uid: string): Promise<void> {
-    try {
-      // what this sign-in writes itself is not moved over from an older record
-      const fresh = this.records.freshFields();
-      this.authentication.currentUserData = await readOwnRecord(uid, fresh);
-    } catch (error) {
-      console.log('The member record could not be read; routing goes on', error);
-    }
-  }
-
-  async getAppData(): Promise<void> {
-    try {
-      const raw = await readOnce<unknown>(paths.appConfig);
-      if (raw === null) return;
-      Object.assign(this.configuration, appConfigOf(raw));
-    } catch (error) {
-      console.log('AppConfig could not be read', error);
-    }
-  }
-
-  updateHistoryDatabase(): void {
-    this.records.write({
-      uid: this.uid,
-      email: this.userEmail,
-      platformNames: this.platformNames,
-      platformVersion: this.platformVersion,
-    });
-  }
-
-  async presentError(code: string, message: string): Promise<void> {
-    await this.dialogs.alert(`Error Code: ${code}`, message, [{ text: 'Try Again' }]);
-  }
-
-  async presentResend(user: User): Promise<void> {
-    await this.dialogs.alert(
-      'Email needs to be verified',
-      'This email account is not yet verified.<br> Would you like us to send you another verification email? ',
-      [
-        { text: 'Yes, resend verification email.', handler: () => void this.resend(user) },
-        { text: 'No.' },
-      ],
-    );
-  }
-
-  async presentInfo(): Promise<void> {
-    await this.dialogs.alert(
-      'Confirmation Email',
-      'A confirmation Email has been sent to your email address.<br> Please continue the registration process by visiting your email account, and confirming the address. <br> After the email address is confirmed, sign into the app. ',
-      [{ text: 'Ok' }],
-    );
+    const flow = await this.flowOrSay();
+    await flow?.signInAsDeveloper(this.rememberMe());
   }
 
   register(): void {
@@ -216,64 +89,29 @@ export class LoginPage implements OnInit {
     void this.navigation.openOrLog('push', 'ForgotPasswordPage');
   }
 
-  async signOut(): Promise<void> {
-    try {
-      const { signOut, backendAuth } = await authSdk();
-      await signOut(backendAuth());
-      this.uid = '';
-      this.userEmail = '';
-    } catch (error) {
-      console.log('Sign-out failed; nothing changes', error);
-    }
+  private async flow(): Promise<SignInFlow> {
+    const { SignInFlow } = await import('./sign-in-flow');
+    return this.injector.get(SignInFlow);
   }
 
-  private async resend(user: User): Promise<void> {
-    void this.navigation.openOrLog('push', 'LoginPage');
+  /** The sign-in's code, or the alert a failed sign-in shows when it cannot be fetched. */
+  private async flowOrSay(): Promise<SignInFlow | null> {
     try {
-      const { sendEmailVerification } = await authSdk();
-      await sendEmailVerification(user);
+      return await this.flow();
     } catch (error) {
-      console.log('The verification e-mail could not be sent', error);
-      return;
-    }
-    await this.presentInfo();
-    await this.signOut();
-  }
-
-  /**
-   * The next screen's code comes during the sign-in's round trips: the one the stored
-   * "show_slideshow" points to. Profile creation, for an account without a photo, is fetched
-   * once the account is known.
-   */
-  private async prefetchNextScreen(): Promise<void> {
-    const showSlideshow = await this.store
-      .get<unknown>(DEVICE_KEYS.showSlideshow)
-      .catch(() => null);
-    this.navigation.prefetch(routeAfterSignIn(true, this.superUser, showSlideshow).screen);
-  }
-
-  private async rememberOrForget(password: string): Promise<void> {
-    try {
-      if (this.form.controls.rememberMe.value) {
-        await this.credentials.remember([this.userEmail, password]);
-      } else {
-        await this.credentials.forget();
-      }
-    } catch (error) {
-      console.log('The remembered sign-in could not be changed', error);
+      console.log('The sign-in could not be loaded', error);
+      const reason = error instanceof Error ? error.message : String(error);
+      await this.dialogs.alert(
+        'Error Code: auth/network-request-failed',
+        `auth/network-request-failed: the sign-in could not be fetched (${reason})`,
+        [{ text: 'Try Again' }],
+      );
+      return null;
     }
   }
+}
 
-  private async route(user: User): Promise<void> {
-    const hasPhoto = !!user.photoURL;
-    let showSlideshow: unknown = null;
-    try {
-      if (!hasPhoto) await this.store.set(DEVICE_KEYS.showSlideshow, true);
-      else showSlideshow = await this.store.get<unknown>(DEVICE_KEYS.showSlideshow);
-    } catch (error) {
-      console.log('show_slideshow could not be used', error);
-    }
-    const next = routeAfterSignIn(hasPhoto, this.superUser, showSlideshow);
-    await this.navigation.openOrLog(next.how, next.screen);
-  }
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 100);
 }
