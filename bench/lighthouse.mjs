@@ -2,7 +2,9 @@
 // each served compressed by scripts/serve-dist.mjs as a hosting would, each audited three times
 // with the mobile preset (simulated slow 4G, 4x slower CPU) in Debian's Chromium; the median of
 // each score and of the first and largest contentful paint, side by side.
-// LIGHTHOUSE_RUNS sets the number of audits per app.
+// The app's build talks to the local backend (`npm run bench` starts one), so what it connects
+// to ahead of sign-in answers as the school's backend answers members; the console's errors of
+// each audit are printed. LIGHTHOUSE_RUNS sets the number of audits per app.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,8 +62,12 @@ async function audit(url) {
           ['binary', 'metricSavings'].includes(a.scoreDisplayMode),
       )
       .map((a) => a.id);
+    const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map(
+      (item) => `${item.source}: ${item.description} (${item.url ?? ''})`,
+    );
     return {
       ...scores,
+      consoleErrors,
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       bytes: lhr.audits['total-byte-weight'].numericValue,
@@ -90,6 +96,7 @@ async function auditApp(root) {
     return {
       ...medians,
       failed: [...new Set(runs.flatMap((r) => r.failed))],
+      consoleErrors: [...new Set(runs.flatMap((r) => r.consoleErrors))],
     };
   } finally {
     await new Promise((ok) => server.close(ok));
@@ -127,6 +134,7 @@ export async function run() {
     );
     if (app.failed.length) console.log(`  Korvana's failed audits: ${app.failed.join(', ')}`);
     if (blank.failed.length) console.log(`  blank app's failed audits: ${blank.failed.join(', ')}`);
+    for (const line of app.consoleErrors) console.log(`  Korvana's console: ${line}`);
     return { app, blank };
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -20,7 +20,7 @@ const benches = [
   'lighthouse.mjs',
 ];
 // These build and serve what they measure themselves, without the local backend.
-const SELF_CONTAINED = new Set(['bundle.mjs', 'lighthouse.mjs']);
+const SELF_CONTAINED = new Set(['bundle.mjs']);
 
 const asked = process.argv.slice(2).map((w) => w.replace(/\.mjs$/, ''));
 const unknown = asked.filter((w) => !benches.includes(`${w}.mjs`));
