@@ -51,6 +51,8 @@ export class SignInFlow {
   private platformVersion = '';
 
   constructor() {
+    // Fetched while the member types: the screen the stored "show_slideshow" points to.
+    void this.prefetchNextScreen();
     if (!this.platform.isDevice()) return;
     this.platformNames = this.platform.platformNames();
     void this.platform.versionReport().then((report) => (this.platformVersion = report));
