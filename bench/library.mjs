@@ -5,11 +5,13 @@
 // The limit is what the same browser does with the bare platform at the app's concurrency
 // (its MAX_TRANSFERS at once): the same 15 files fetched from the same media server, each streamed
 // into its temporary file of the private file system and moved to its final name, with none of
-// the app's bookkeeping (no queue states, progress, validators, size check or storage request).
+// the app's bookkeeping (no queue states, progress, locks, validators, size check or storage
+// request, nor the small read buffer that keeps a cut transfer's bytes).
 // Two bare ways are timed, the body piped straight into the file and the body gathered into the
 // cache's write blocks, and the faster is the limit. Every round runs the app and both bare ways
 // one after the other, in a rotating order, each on cold files (the folder removed before), after
-// one round that warms up and is not counted; each way's median over the rounds is compared.
+// one round that warms up and is not counted. The ratio is the median over the rounds of the
+// app's rate against the faster bare way of the same round.
 import { chromium } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import { pageBundle, servePage } from './support.mjs';
@@ -129,6 +131,11 @@ export async function run() {
     const piped = median(rates.piped);
     const blocks = median(rates.blocks);
     const limit = Math.max(piped, blocks);
+    // Each round against its own limit: a burst of load on the machine slows all three ways of
+    // that round alike, so it moves the rates but hardly their ratio.
+    const ratio = median(
+      rates.app.map((rate, i) => rate / Math.max(rates.piped[i], rates.blocks[i])),
+    );
     const spread = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
 
     const cut = await cutRun(call, `synthetic-${CUT_FILE}.bin`, CUT_FILE);
@@ -145,7 +152,7 @@ export async function run() {
       `  limit             ${fmt(limit)} MB/s: the bare platform, fetch into temporary files moved to their names (piped ${fmt(piped)}, rounds ${spread(rates.piped)}; in blocks ${fmt(blocks)}, rounds ${spread(rates.blocks)})`,
     );
     console.log(
-      `  ratio             ${fmt(protocol / limit, 2)} of the limit (goal: at least 0.9)`,
+      `  ratio             ${fmt(ratio, 2)} of the limit (goal: at least 0.9): median of the rounds, each against the faster bare way in it (of the medians: ${fmt(protocol / limit, 2)})`,
     );
     console.log(
       `Resumed transfer: one ${CUT_FILE / MB} MB file cut ${CUTS} times at random points (${cut.requests} requests)`,
@@ -156,7 +163,7 @@ export async function run() {
     console.log(
       `  sent beyond       ${cut.sentBeyond} bytes, ${fmt((cut.sentBeyond / CUT_FILE) * 100, 2)}% of the file: what the server wrote, with what each reset connection lost on its way`,
     );
-    return { protocol, limit, ratio: protocol / limit, refetched: cut.refetched };
+    return { protocol, limit, ratio, refetched: cut.refetched };
   } finally {
     await browser.close();
     page$.close();
