@@ -1,7 +1,17 @@
 // The member's routines onto the device, in headless Chromium against the local media server:
 // "Download all" of three four-view routines (synthetic files the size of filmed routines)
-// against the pipeline's limit at the same concurrency, measured in the same run, and the bytes
-// fetched twice when one file's transfer is cut 20 times at random points and goes on each time.
+// against the pipeline's limit, and the bytes fetched twice when one file's transfer is cut 20
+// times at random points and goes on each time.
+// The limit is what the same browser does with the bare platform at the app's concurrency
+// (its MAX_TRANSFERS at once): the same 15 files fetched from the same media server, each streamed
+// into its temporary file of the private file system and moved to its final name, with none of
+// the app's bookkeeping (no queue states, progress, locks, validators, size check or storage
+// request, nor the small read buffer that keeps a cut transfer's bytes).
+// Two bare ways are timed, the body piped straight into the file and the body gathered into the
+// cache's write blocks, and the faster is the limit. Every round runs the app and both bare ways
+// one after the other, in a rotating order, each on cold files (the folder removed before), after
+// one round that warms up and is not counted. The ratio is the median over the rounds of the
+// app's rate against the faster bare way of the same round.
 import { chromium } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import { pageBundle, servePage } from './support.mjs';
@@ -11,7 +21,7 @@ const CONTROL = new URL('/__control/', MEDIA).href;
 const MB = 1024 * 1024;
 const VIDEO = Number(process.env.BENCH_VIDEO_MB ?? 40) * MB;
 const AUDIO = 6 * MB;
-const ROUNDS = 3;
+const ROUNDS = 7;
 const CUTS = 20;
 const CUT_FILE = 120 * MB;
 
@@ -33,12 +43,6 @@ async function control(what, body) {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
-}
-
-async function timed(fn) {
-  const t0 = performance.now();
-  const bytes = await fn();
-  return { bytes, seconds: (performance.now() - t0) / 1000 };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -107,41 +111,48 @@ export async function run() {
       page.evaluate(([f, a]) => window.libraryBench[f](...a), [fn, args]);
 
     const names = routineSet();
+    const transfers = await call('transfers');
     const total = names.reduce((n, f) => n + sizeOf(f), 0);
-    const all = [];
-    const fetchRates = [];
-    const writeRates = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await call('reset');
-      const d = await timed(() => call('downloadAll', MEDIA, names));
-      if (d.bytes !== total) throw new Error(`cached ${d.bytes} of ${total} bytes`);
-      all.push(total / MB / d.seconds);
-      const f = await timed(() => call('fetchOnly', MEDIA, names));
-      fetchRates.push(f.bytes / MB / f.seconds);
-      await call('reset');
-      await call('hold', MEDIA + names[0]);
-      const copies = names.map((_, k) => `copy-${k}.bin`);
-      const w = await timed(() => call('writeOnly', copies));
-      writeRates.push(w.bytes / MB / w.seconds);
+    const ways = { app: 'downloadAll', piped: 'barePiped', blocks: 'bareBlocks' };
+    const rates = { app: [], piped: [], blocks: [] };
+    const order = Object.keys(ways);
+    // Round 0 warms the browser, the server and the file system up, and is not counted.
+    for (let i = 0; i <= ROUNDS; i++) {
+      for (let k = 0; k < order.length; k++) {
+        const way = order[(i + k) % order.length];
+        await call('reset');
+        const run = await call(ways[way], MEDIA, names);
+        if (run.bytes !== total) throw new Error(`${way}: ${run.bytes} of ${total} bytes`);
+        if (i > 0) rates[way].push(total / MB / run.seconds);
+      }
     }
     await call('reset');
-    const protocol = median(all);
-    const fetchRate = median(fetchRates);
-    const writeRate = median(writeRates);
-    const limit = Math.min(fetchRate, writeRate);
+    const protocol = median(rates.app);
+    const piped = median(rates.piped);
+    const blocks = median(rates.blocks);
+    const limit = Math.max(piped, blocks);
+    // Each round against its own limit: a burst of load on the machine slows all three ways of
+    // that round alike, so it moves the rates but hardly their ratio.
+    const ratio = median(
+      rates.app.map((rate, i) => rate / Math.max(rates.piped[i], rates.blocks[i])),
+    );
+    const spread = (xs) => `${fmt(Math.min(...xs))}-${fmt(Math.max(...xs))}`;
 
     const cut = await cutRun(call, `synthetic-${CUT_FILE}.bin`, CUT_FILE);
     await control('clear', {});
     await call('reset');
 
     console.log(
-      `"Download all" of three four-view routines (${fmt(total / MB, 0)} MB, 15 files; Chromium, ${ROUNDS} rounds, medians)`,
+      `"Download all" of three four-view routines (${fmt(total / MB, 0)} MB, 15 files, ${transfers} at once; Chromium, ${ROUNDS} rounds interleaved, medians)`,
     );
     console.log(
-      `  download all      ${fmt(protocol)} MB/s; limit ${fmt(limit)} MB/s (${fetchRate < writeRate ? 'fetch' : 'write'}; fetch ${fmt(fetchRate)}, write ${fmt(writeRate)})`,
+      `  download all      ${fmt(protocol)} MB/s (rounds ${spread(rates.app)}): the app's cache and download protocol`,
     );
     console.log(
-      `  ratio             ${fmt(protocol / limit, 2)} of the limit (goal: at least 0.9)`,
+      `  limit             ${fmt(limit)} MB/s: the bare platform, fetch into temporary files moved to their names (piped ${fmt(piped)}, rounds ${spread(rates.piped)}; in blocks ${fmt(blocks)}, rounds ${spread(rates.blocks)})`,
+    );
+    console.log(
+      `  ratio             ${fmt(ratio, 2)} of the limit (goal: at least 0.9): median of the rounds, each against the faster bare way in it (of the medians: ${fmt(protocol / limit, 2)})`,
     );
     console.log(
       `Resumed transfer: one ${CUT_FILE / MB} MB file cut ${CUTS} times at random points (${cut.requests} requests)`,
@@ -152,7 +163,7 @@ export async function run() {
     console.log(
       `  sent beyond       ${cut.sentBeyond} bytes, ${fmt((cut.sentBeyond / CUT_FILE) * 100, 2)}% of the file: what the server wrote, with what each reset connection lost on its way`,
     );
-    return { protocol, limit, ratio: protocol / limit, refetched: cut.refetched };
+    return { protocol, limit, ratio, refetched: cut.refetched };
   } finally {
     await browser.close();
     page$.close();

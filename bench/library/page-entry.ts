@@ -1,18 +1,28 @@
 // What the library benchmark runs inside Chromium: "Download all" through the app's own web cache
-// and download protocol, the two halves of the pipeline on their own at the same concurrency,
-// and one file fetched through many cuts.
+// and download protocol, the same files through the bare platform at the same concurrency
+// (fetch, a temporary file of the private file system, its move to the final name), and one file
+// fetched through many cuts.
 import { WebMediaCache } from '../../src/providers/device/media-cache/media-cache.web';
-import { WRITE_BLOCK } from '../../src/providers/device/media-cache/coalesce';
+import { BLOCKS_IN_FLIGHT, WRITE_BLOCK } from '../../src/providers/device/media-cache/coalesce';
+import { tempFileName } from '../../src/routines/catalogue';
 import {
   DownloadProtocol,
   MAX_TRANSFERS,
   targetPathOf,
+  type TransferState,
 } from '../../src/routines/download-protocol';
+import { acrossTabs, withChange } from '../../src/providers/media-downloads/transfer-hooks';
 
 declare global {
   interface Window {
     libraryBench: typeof bench;
   }
+}
+
+/** How long one run took inside the page, and the bytes it left under the final names. */
+export interface Run {
+  seconds: number;
+  bytes: number;
 }
 
 async function cacheFolder(): Promise<FileSystemDirectoryHandle> {
@@ -21,72 +31,129 @@ async function cacheFolder(): Promise<FileSystemDirectoryHandle> {
 }
 
 /** Runs `work` over the names, at most MAX_TRANSFERS at once, as the protocol does. */
-async function inLine(names: string[], work: (name: string) => Promise<number>): Promise<number> {
+async function inLine(names: string[], work: (name: string) => Promise<void>): Promise<void> {
   const queue = [...names];
-  let bytes = 0;
   const lane = async () => {
-    for (let name = queue.shift(); name !== undefined; name = queue.shift())
-      bytes += await work(name);
+    for (let name = queue.shift(); name !== undefined; name = queue.shift()) await work(name);
   };
   await Promise.all(Array.from({ length: MAX_TRANSFERS }, lane));
-  return bytes;
+}
+
+/** Times `work` and then, outside the timed part, sums the sizes of the files under final names. */
+async function timedRun(names: string[], work: () => Promise<void>): Promise<Run> {
+  const t0 = performance.now();
+  await work();
+  const seconds = (performance.now() - t0) / 1000;
+  const dir = await cacheFolder();
+  let bytes = 0;
+  for (const name of names) bytes += (await (await dir.getFileHandle(name)).getFile()).size;
+  for await (const entry of dir.keys()) {
+    if (entry.startsWith('temp_')) throw new Error(`${entry} was left behind`);
+  }
+  return { seconds, bytes };
+}
+
+/**
+ * Streams a body into a file writer in blocks of `size` bytes read straight into the block, with
+ * up to `inFlight` blocks written at once while the next fills; the blocks are used over again.
+ */
+async function inBlocks(
+  body: ReadableStream<Uint8Array>,
+  writable: FileSystemWritableFileStream,
+  size: number,
+  inFlight: number,
+): Promise<void> {
+  const reader = body.getReader({ mode: 'byob' });
+  const free: ArrayBuffer[] = Array.from({ length: inFlight }, () => new ArrayBuffer(size));
+  const writing: Promise<ArrayBuffer>[] = [];
+  let block = free.pop()!;
+  let filled = 0;
+  const flush = async () => {
+    const buffer = block;
+    writing.push(writable.write(new Uint8Array(buffer, 0, filled)).then(() => buffer));
+    filled = 0;
+    block = free.pop() ?? (await writing.shift()!);
+  };
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(block, filled, size - filled));
+    if (value) {
+      block = value.buffer as ArrayBuffer;
+      filled += value.byteLength;
+    }
+    if (filled === size || (done && filled > 0)) await flush();
+    if (done) break;
+  }
+  await Promise.all(writing);
+  await writable.close();
 }
 
 const bench = {
+  /** Transfers the app runs at once, and so the bare ways too. */
+  transfers: (): number => MAX_TRANSFERS,
+
   async reset(): Promise<void> {
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('files', { recursive: true }).catch(() => undefined);
   },
 
-  /** "Download all": every file asked for at once; the protocol lets a few run at a time. */
-  async downloadAll(base: string, names: string[]): Promise<number> {
-    const messages: string[] = [];
-    const cache = new WebMediaCache();
-    const downloads = new DownloadProtocol(cache, targetPathOf, (t) => messages.push(t), base);
-    for (const name of names) downloads.cacheDownload(name);
-    await Promise.all(names.map((name) => downloads.pending(name)));
-    if (messages.length) throw new Error(messages.join('; '));
-    let bytes = 0;
-    for (const name of names) bytes += await cache.size(name);
-    return bytes;
-  },
-
-  /** The network's limit: the same files fetched and thrown away, as many at once. */
-  fetchOnly(base: string, names: string[]): Promise<number> {
-    return inLine(names, async (name) => {
-      const reader = (await fetch(base + name)).body!.getReader();
-      let bytes = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return bytes;
-        bytes += value.length;
-      }
+  /**
+   * "Download all": every file asked for at once; the protocol lets a few run at a time. The
+   * hooks are the app downloader's: each file under the browser's lock, and the map of
+   * transfers made anew at every change, which the screens read.
+   */
+  downloadAll(base: string, names: string[]): Promise<Run> {
+    return timedRun(names, async () => {
+      const messages: string[] = [];
+      let transfers: ReadonlyMap<string, TransferState> = new Map();
+      const downloads = new DownloadProtocol(
+        new WebMediaCache(),
+        targetPathOf,
+        (t) => messages.push(t),
+        base,
+        {
+          exclusive: acrossTabs(),
+          onChange: (name, state) => (transfers = withChange(transfers, name, state)),
+        },
+      );
+      for (const name of names) downloads.cacheDownload(name);
+      await Promise.all(names.map((name) => downloads.pending(name)));
+      if (messages.length) throw new Error(messages.join('; '));
+      if (transfers.size) throw new Error(`${transfers.size} transfers never ended`);
     });
   },
 
-  held: [] as Uint8Array<ArrayBuffer>[],
-  /** One file in memory as blocks of the cache's size, outside the timed part. */
-  async hold(url: string): Promise<number> {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    bench.held = [];
-    for (let at = 0; at < bytes.length; at += WRITE_BLOCK) {
-      bench.held.push(bytes.slice(at, at + WRITE_BLOCK));
-    }
-    return bytes.length;
+  /**
+   * The bare platform doing the same work, no bookkeeping: each file fetched, its body piped
+   * straight into a temporary file (one write per piece the network delivers), and the file
+   * moved to its final name.
+   */
+  barePiped(base: string, names: string[]): Promise<Run> {
+    return timedRun(names, async () => {
+      const dir = await cacheFolder();
+      await inLine(names, async (name) => {
+        const response = await fetch(base + name);
+        if (!response.ok || !response.body) throw new Error(`${name}: ${response.status}`);
+        const temp = await dir.getFileHandle(tempFileName(name), { create: true });
+        await response.body.pipeTo(await temp.createWritable());
+        await temp.move(name);
+      });
+    });
   },
-  /** The disk's limit: the held blocks written into as many files, as many at once. */
-  writeOnly(names: string[]): Promise<number> {
-    const blocks = bench.held;
-    return inLine(names, async (name) => {
-      const handle = await (await cacheFolder()).getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      let bytes = 0;
-      for (const block of blocks) {
-        await writable.write(block);
-        bytes += block.length;
-      }
-      await writable.close();
-      return bytes;
+
+  /**
+   * The same with the body read straight into blocks of the cache's size and a few blocks
+   * written at once (fewer, larger writes: the faster way to this storage in Chromium).
+   */
+  bareBlocks(base: string, names: string[]): Promise<Run> {
+    return timedRun(names, async () => {
+      const dir = await cacheFolder();
+      await inLine(names, async (name) => {
+        const response = await fetch(base + name);
+        if (!response.ok || !response.body) throw new Error(`${name}: ${response.status}`);
+        const temp = await dir.getFileHandle(tempFileName(name), { create: true });
+        await inBlocks(response.body, await temp.createWritable(), WRITE_BLOCK, BLOCKS_IN_FLIGHT);
+        await temp.move(name);
+      });
     });
   },
 

@@ -7,6 +7,7 @@ import {
   type ProtocolOptions,
   type TransferState,
 } from '../../routines/download-protocol';
+import { acrossTabs, withChange } from './transfer-hooks';
 
 /**
  * The app's one downloader of routine media. Downloads outlive the screen that started them,
@@ -38,23 +39,6 @@ export class MediaDownloads extends DownloadProtocol {
   }
 
   private changed(name: string, state: TransferState | null): void {
-    this.moving.update((now) => {
-      const next = new Map(now);
-      if (state === null) next.delete(name);
-      else next.set(name, state);
-      return next;
-    });
+    this.moving.update((now) => withChange(now, name, state));
   }
-}
-
-/**
- * Tabs of one site share its cache folder: a file's transfer and renaming hold a lock of the
- * browser's, so one tab's cut transfer never leaves its bytes in a file another tab renames.
- */
-function acrossTabs(): ProtocolOptions['exclusive'] {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) return undefined;
-  return async (name, run) => {
-    await locks.request(`korvana-media:${name}`, () => run());
-  };
 }
