@@ -2,6 +2,7 @@
 // hold their place while they load and come as WebP copies no wider than they are shown.
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { CARD_WIDTHS, SLIDE_WIDTHS } from '../src/routines/pictures';
+import { started } from './support/app';
 import { answerAlert, button, memberWithProfile, signIn, start, top } from './support/sign-in-flow';
 
 const LOGO_WIDTHS = [200, 300, 400];
@@ -63,7 +64,10 @@ test('the logo, the tour pictures and the routine cards keep their place and com
 }) => {
   const member = await memberWithProfile();
   let release = await holdPictures(page);
-  await start(page);
+  // The logo is asked for before the page's load event, which waits for it: held back, it
+  // would hold the load event back too.
+  await page.goto('/', { waitUntil: 'commit' });
+  await started(page);
   await expectSteadyWebp(
     page,
     top(page).getByRole('img', { name: 'Korvana' }),
