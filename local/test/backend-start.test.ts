@@ -58,6 +58,32 @@ const portsArg = (p: Record<string, number>) =>
     .map(([k, v]) => `${k}=${v}`)
     .join(',');
 
+/**
+ * Starts the backend on ports that were free a moment ago. Other tests' connections take
+ * ephemeral ports too, so one may take a chosen port before the backend binds it: then the
+ * start is tried again on other ports, at most three times.
+ */
+async function startOnFreePorts(data: string) {
+  for (let attempt = 1; ; attempt++) {
+    const p = await ports();
+    const started = run([
+      '--data',
+      data,
+      '--media',
+      path.join(repoRoot, '.media'),
+      '--ports',
+      portsArg(p),
+    ]);
+    try {
+      await started.printed('Ctrl-C stops the backend.');
+      return { started, p };
+    } catch (error) {
+      const taken = /port taken|EADDRINUSE|is not open/i.test(started.output());
+      if (!taken || attempt === 3) throw error;
+    }
+  }
+}
+
 describe('node local/start.mjs', () => {
   it.each([
     ['SIGINT', 130],
@@ -65,17 +91,8 @@ describe('node local/start.mjs', () => {
   ] as const)(
     'prints every service and the accounts, and on %s stops them all with nothing left listening',
     async (signal, code) => {
-      const p = await ports();
       const data = path.join(root, `data-${signal}`);
-      const started = run([
-        '--data',
-        data,
-        '--media',
-        path.join(repoRoot, '.media'),
-        '--ports',
-        portsArg(p),
-      ]);
-      await started.printed('Ctrl-C stops the backend.');
+      const { started, p } = await startOnFreePorts(data);
       const out = started.output();
       for (const [name, port] of Object.entries(p)) {
         expect(out, name).toMatch(new RegExp(`(127\.0\.0\.1|localhost):${port}\\b`));
