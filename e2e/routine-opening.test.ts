@@ -76,11 +76,11 @@ test.describe('a routine opened from its card is tested as the device holds it a
   });
 });
 
-test.describe("the practice audio's player gets its file after the video's first frame", () => {
-  /** When the stream showed its first frame, and when the audio section and its file came. */
+test.describe("the practice audio's section comes after the video's first frame", () => {
+  /** When the stream showed its first frame and when the audio section appeared. */
   async function record(page: Page): Promise<void> {
     await page.evaluate(() => {
-      const log = { firstFrame: 0, section: 0, file: 0 };
+      const log = { firstFrame: 0, audio: 0 };
       (window as unknown as { log: typeof log }).log = log;
       document.addEventListener(
         'loadeddata',
@@ -91,25 +91,14 @@ test.describe("the practice audio's player gets its file after the video's first
         true,
       );
       new MutationObserver(() => {
-        if (document.querySelector('page-video4 .audio-section')) log.section ||= performance.now();
-        if (document.querySelector('page-video4 audio[src]')) log.file ||= performance.now();
-      }).observe(document.body, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['src'],
-      });
+        if (document.querySelector('page-video4 .audio-section')) log.audio ||= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
     });
   }
   const log = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { log: { firstFrame: number; section: number; file: number } }).log,
-    );
+    page.evaluate(() => (window as unknown as { log: { firstFrame: number; audio: number } }).log);
 
-  test('a slow stream: the section shows at once, its file comes once the picture does', async ({
-    page,
-  }) => {
+  test('a slow stream: the section shows once the picture does', async ({ page }) => {
     await atPicker(page, ['1stRoutine.mp3']);
     await record(page);
     await page.route(STREAM, async (route) => {
@@ -119,14 +108,12 @@ test.describe("the practice audio's player gets its file after the video's first
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
     await expect(player(page).locator('audio.audio-player')).toHaveAttribute('src', /^blob:/);
-    const { firstFrame, section, file } = await log(page);
+    const { firstFrame, audio } = await log(page);
     expect(firstFrame).toBeGreaterThan(0);
-    expect(section).toBeGreaterThan(0);
-    expect(section).toBeLessThan(firstFrame);
-    expect(file).toBeGreaterThanOrEqual(firstFrame);
+    expect(audio).toBeGreaterThanOrEqual(firstFrame);
   });
 
-  test('a stream that shows nothing holds the file back two seconds, no longer', async ({
+  test('a stream that shows nothing holds the section back two seconds, no longer', async ({
     page,
   }) => {
     await atPicker(page, []);
@@ -141,27 +128,9 @@ test.describe("the practice audio's player gets its file after the video's first
       'src',
       'http://localhost:8089/routines/1stRoutine.mp3',
     );
-    const { firstFrame, file } = await log(page);
+    const { firstFrame, audio } = await log(page);
     expect(firstFrame).toBe(0);
-    expect(file - tapped).toBeGreaterThanOrEqual(1900);
-    expect(file - tapped).toBeLessThan(4000);
-  });
-
-  test('an audio speed change made before the file came stays', async ({ page }) => {
-    await atPicker(page, ['1stRoutine.mp3']);
-    await page.route(STREAM, async (route) => {
-      if (route.request().resourceType() === 'media') await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
-    });
-    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
-    const audio = player(page).locator('audio.audio-player');
-    await expect(audio).toBeAttached();
-    await expect(audio).not.toHaveAttribute('src');
-    await player(page).getByLabel('Audio slower', { exact: true }).click();
-    await expect(audio).toHaveAttribute('src', /^blob:/);
-    await expect
-      .poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState))
-      .toBeGreaterThan(0);
-    expect(await audio.evaluate((a: HTMLAudioElement) => a.playbackRate)).toBeCloseTo(0.98, 6);
+    expect(audio - tapped).toBeGreaterThanOrEqual(1900);
+    expect(audio - tapped).toBeLessThan(4000);
   });
 });

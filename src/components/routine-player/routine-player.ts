@@ -116,14 +116,12 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private videoReady = (): void => undefined;
   /**
    * Resolved by the video's first frame, streamed or from the device, or two seconds after the
-   * screen was made: the practice audio's player waits for it to load its file, so that the
-   * picture the member waits for has the link and the device to itself.
+   * screen was made: the practice audio's section waits for it, so that the picture the member
+   * waits for has the link and the device to itself.
    */
   private readonly videoShown = new Promise<void>((resolve) => (this.videoReady = resolve));
   vidStreamURL = '';
   readonly audStreamURL = signal('');
-  /** The audio player gets its address once the video has shown its first frame. */
-  readonly audioLoads = signal(false);
 
   readonly showStream = signal(false);
   readonly showVids = signal(false);
@@ -238,9 +236,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     const address = await test.address;
     if (address === null) this.download(test.name);
     else this.audStreamURL.set(address);
-    this.displayAudio();
     await this.videoShown;
-    this.audioLoads.set(true);
+    this.displayAudio();
   }
 
   /**
@@ -403,8 +400,6 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     const audio = this.find<HTMLAudioElement>('audio.audio-player');
     if (!audio) return;
     setRate(audio, step(audio.playbackRate));
-    // Kept by a player that gets its file only now: loading starts at the default rate.
-    audio.defaultPlaybackRate = audio.playbackRate;
     // The player may hold the rate a little differently from what it was given.
     void this.dialogs.toast(audioSpeedToast(audio.playbackRate), 1000, 'top');
   }
