@@ -138,7 +138,7 @@ test.describe('an uncached routine downloads only once its stream shows', () => 
   });
 });
 
-test("a cached routine's presence tests find each file with one look-up in the kept folder", async ({
+test("a cached routine's presence tests find each file with at most one look-up in the kept folder", async ({
   page,
 }) => {
   await signedInApp(page);
@@ -168,9 +168,9 @@ test("a cached routine's presence tests find each file with one look-up in the k
     await expect(page.locator('page-video4 video.view-player')).toHaveCount(4);
     await expect(page.locator('page-video4 audio')).toHaveAttribute('src', /^blob:/);
     const calls = await page.evaluate(() => (window as unknown as { calls: string[] }).calls);
-    expect(calls.filter((c) => c.startsWith('file ')).sort()).toEqual(
-      files.map((f) => `file ${f}`).sort(),
-    );
+    // A file found once keeps its handle: the next opening asks the handle alone.
+    const lookUps = calls.filter((c) => c.startsWith('file ')).sort();
+    expect(lookUps).toEqual(opening === 0 ? files.map((f) => `file ${f}`).sort() : []);
     expect(calls.filter((c) => c.startsWith('folder ')).length).toBeLessThanOrEqual(
       opening === 0 ? 1 : 0,
     );

@@ -67,6 +67,7 @@ export class Navigation {
   private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
+  private readonly loaded = new Map<RouteName, Type<unknown>>();
 
   attach(nav: IonNav): void {
     // The element's own API: the Angular wrapper does not pass on getLength.
@@ -148,6 +149,7 @@ export class Navigation {
     for (const name of names)
       routeByName(this.routes, name)
         ?.load?.()
+        .then((component) => this.loaded.set(name, component))
         .catch(() => undefined);
   }
 
@@ -214,7 +216,10 @@ export class Navigation {
         throw new MissingParameterError(name, 'userParams');
       }
     }
-    const component = this.bundled[route.name] ?? (await route.load());
+    // A screen that came with the first download, or whose code was fetched before, is taken
+    // at once: awaiting its import again waits a frame.
+    const component = this.bundled[route.name] ?? this.loaded.get(name) ?? (await route.load());
+    this.loaded.set(name, component);
     this.segments.set(component, route.segment);
     this.names.set(component, route.name);
     return component;

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Directive,
   ElementRef,
   OnDestroy,
@@ -16,16 +17,18 @@ import { add, remove } from 'ionicons/icons';
 import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import {
-  audioFileName,
   displayName,
   streamAudioUrl,
   streamVideoUrl,
-  videoFileName,
   viewLabel,
   viewList,
   type ViewSuffix,
 } from '../../routines/catalogue';
 import { MediaDownloads } from '../../providers/media-downloads/media-downloads';
+import {
+  RoutinePresence,
+  type RoutinePresenceTests,
+} from '../../providers/media-downloads/routine-presence';
 import { isPlainMediaName } from '../../routines/player/media-name';
 import {
   audioRateDown,
@@ -84,8 +87,11 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private readonly cache = inject(MediaCache);
   private readonly downloads = inject(MediaDownloads);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly practiceSetting = inject(PracticeToolsSetting);
   private readonly positions = inject(PracticePositions);
+  private readonly presence = inject(RoutinePresence);
+  private tests?: RoutinePresenceTests;
 
   /** Tapped steps flash blue; the other registration of the screen leaves them plain. */
   abstract readonly withClickColors: boolean;
@@ -105,6 +111,15 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
    */
   leadView: ViewSuffix = '-oldCam_1';
   private othersAttached = false;
+  /** The players of the other camera positions exist (from the lead one's first frame on). */
+  readonly allViews = signal(false);
+  private videoReady = (): void => undefined;
+  /**
+   * Resolved by the video's first frame, streamed or from the device, or two seconds after the
+   * screen was made: the practice audio's section waits for it, so that the picture the member
+   * waits for has the link and the device to itself.
+   */
+  private readonly videoShown = new Promise<void>((resolve) => (this.videoReady = resolve));
   vidStreamURL = '';
   readonly audStreamURL = signal('');
 
@@ -143,11 +158,13 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private pending?: { saved?: unknown; exact?: number; rate?: number };
   private leftWith?: { form: 'local' | 'stream'; at: number; rate: number };
   private active = false;
+  private destroyed = false;
   private untrack: (() => void)[] = [];
   private readonly onKey = (event: KeyboardEvent) => this.keyDown(event);
 
   constructor() {
     addIcons({ add, remove });
+    setTimeout(() => this.videoReady(), DOWNLOADS_WAIT_AT_MOST);
     // After every redraw, not only this screen's own: a form shown by a signal redraws the
     // screen alone.
     afterEveryRender(() => this.initializeVideos());
@@ -200,30 +217,36 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   /** One view after another: cached ones are played from the device, missing ones fetched. */
   async getAndDisplayVidFiles(identifier: string): Promise<void> {
     const local: string[] = [];
-    for (const view of this.views) {
-      const name = videoFileName(identifier, view);
-      const address = await this.cachedAddress(name, 'video');
-      if (address === null) this.download(name);
+    for (const test of this.presenceOf(identifier).videos) {
+      const address = await test.address;
+      if (address === null) this.download(test.name);
       else local.push(address);
     }
     this.videoURL = local;
     this.displayVideo();
+    // Drawn at once: the first view's file starts loading now, not at the next redraw.
+    this.redrawNow();
     // Played from the device, nothing is streamed and the audio's download need not wait.
     if (this.showStream()) setTimeout(() => this.streamReady(), DOWNLOADS_WAIT_AT_MOST);
     else this.streamReady();
   }
 
   async getAndDisplayAudFiles(identifier: string): Promise<void> {
-    const name = audioFileName(identifier);
-    const address = await this.cachedAddress(name, 'audio');
-    if (address === null) this.download(name);
+    const test = this.presenceOf(identifier).audio;
+    const address = await test.address;
+    if (address === null) this.download(test.name);
     else this.audStreamURL.set(address);
+    await this.videoShown;
     this.displayAudio();
   }
 
-  /** Where a cached file plays from; null when it is not (or no longer) on the device. */
-  private cachedAddress(name: string, kind: 'video' | 'audio'): Promise<string | null> {
-    return this.cache.cachedAddress(name, kind);
+  /**
+   * The routine's presence tests: those begun when the member tapped it, or asked now. The
+   * answers are taken in the order above, whenever the device gave them.
+   */
+  private presenceOf(identifier: string): RoutinePresenceTests {
+    if (this.tests?.identifier !== identifier) this.tests = this.presence.take(identifier);
+    return this.tests;
   }
 
   /**
@@ -248,7 +271,10 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   initializeVideos(): void {
     if (this.bound) return;
     this.streamPlayer = this.find<HTMLVideoElement>('video.stream-player') ?? undefined;
-    if (this.streamPlayer) this.whenFirstFrame(this.streamPlayer);
+    if (this.streamPlayer) {
+      this.whenFirstFrame(this.streamPlayer);
+      this.afterFirstFrame(this.streamPlayer, () => this.videoReady());
+    }
     this.viewPlayers = this.lookUpViewPlayers();
     const first = this.viewPlayers.get(this.views[0]);
     this.currentPlayer = first;
@@ -257,9 +283,16 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     const lead = this.viewPlayers.get(this.leadView);
     if (lead) {
       this.othersAttached = false;
-      this.afterFirstFrame(lead, () => this.attachOtherViews());
+      this.afterFirstFrame(lead, () => {
+        this.videoReady();
+        this.attachOtherViews();
+      });
     }
     if (this.bound) this.applyPending();
+  }
+
+  private redrawNow(): void {
+    if (!this.destroyed) this.changes.detectChanges();
   }
 
   private afterFirstFrame(player: HTMLVideoElement, then: () => void): void {
@@ -274,13 +307,26 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     setTimeout(once, DOWNLOADS_WAIT_AT_MOST);
   }
 
-  /** Gives every camera position's player its file; the lead one has it already. */
+  /**
+   * Makes every camera position's player and gives it its file at the shown one's rate; the
+   * lead one has its file already.
+   */
   private attachOtherViews(): void {
     if (this.othersAttached) return;
     this.othersAttached = true;
+    if (!this.allViews()) {
+      this.allViews.set(true);
+      // At once, so a switch that asked for them finds them.
+      this.redrawNow();
+    }
+    this.viewPlayers = this.lookUpViewPlayers();
+    const rate = this.viewPlayers.get(this.leadView)?.playbackRate;
     this.views.forEach((view, i) => {
       const player = this.viewPlayers.get(view);
-      if (player && !player.hasAttribute('src') && this.videoURL[i]) player.src = this.videoURL[i];
+      if (!player || player.hasAttribute('src') || !this.videoURL[i]) return;
+      player.src = this.videoURL[i];
+      // Loading a file sets the player back to its default rate.
+      if (rate !== undefined) setRate(player, rate);
     });
   }
 
@@ -408,6 +454,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.showVids.set(false);
     // Stopped players get no file late.
     this.othersAttached = true;
+    // The other camera positions' players may have come since the binding.
+    for (const [view, player] of this.lookUpViewPlayers()) this.viewPlayers.set(view, player);
     const players = new Set([
       this.streamPlayer,
       ...this.viewPlayers.values(),
@@ -440,6 +488,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     document.removeEventListener('keydown', this.onKey);
     this.stopTracking();
     this.loop?.stop();

@@ -13,6 +13,7 @@ import { MediaCache } from '../../providers/device/media-cache/media-cache';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { MediaDownloads } from '../../providers/media-downloads/media-downloads';
 import { RoutineLibrary } from '../../providers/media-downloads/routine-library';
+import { RoutinePresence } from '../../providers/media-downloads/routine-presence';
 import { PracticeToolsSetting } from '../../providers/practice/practice-tools.setting';
 import { isRoutineId, routineKey, tempFileName } from '../../routines/catalogue';
 import { placeText, routineFiles, sizeText } from '../../routines/library';
@@ -45,6 +46,7 @@ export class VideoPickerPage {
   private readonly library = inject(RoutineLibrary);
   private readonly downloads = inject(MediaDownloads);
   private readonly setting = inject(PracticeToolsSetting);
+  private readonly presence = inject(RoutinePresence);
 
   /** With the practice tools on, the cards tell what is on the device and offer to fetch it. */
   readonly practiceTools = this.setting.enabled;
@@ -190,6 +192,10 @@ export class VideoPickerPage {
       console.log(`${identifier} is not a routine`);
       return;
     }
-    void this.navigation.push('Video4Page', { userParams: identifier }, { animated: false });
+    // The device looks for the routine's files while the player is being built.
+    const tests = this.presence.begin(identifier);
+    void this.navigation
+      .push('Video4Page', { userParams: identifier }, { animated: false })
+      .finally(() => this.presence.drop(tests));
   }
 }

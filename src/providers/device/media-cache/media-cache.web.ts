@@ -29,6 +29,11 @@ export class WebMediaCache extends MediaCache {
   private readonly removals = new Map<string, Promise<void>>();
   /** The folder's handle, kept once found: a routine's tests look up several files in a row. */
   private folderHandle?: Promise<FileSystemDirectoryHandle>;
+  /**
+   * Handles of the folder's files met before (listed or looked up). A handle names a place, not
+   * a file: asking it for the file is the presence test itself, one call instead of two.
+   */
+  private readonly fileHandles = new Map<string, FileSystemFileHandle>();
   /** The version of the file each temporary file holds the first bytes of, as the server named it. */
   private readonly validators = new Map<string, string>();
   private persisting?: Promise<boolean>;
@@ -48,6 +53,15 @@ export class WebMediaCache extends MediaCache {
 
   /** One look-up of the file serves both the test and the address. */
   override async cachedAddress(name: string, kind: MediaKind): Promise<string | null> {
+    const known = this.fileHandles.get(name);
+    if (known) {
+      try {
+        return this.objectUrl(name, await known.getFile(), kind);
+      } catch {
+        // Gone since: looked up afresh below, which tells whether it came back.
+        if (this.fileHandles.get(name) === known) this.fileHandles.delete(name);
+      }
+    }
     try {
       return this.objectUrl(name, await (await this.fileHandle(name)).getFile(), kind);
     } catch {
@@ -57,14 +71,17 @@ export class WebMediaCache extends MediaCache {
 
   async list(): Promise<string[]> {
     const names: string[] = [];
-    for await (const name of (await this.dir()).keys()) {
-      if (!name.endsWith(SWAP_ENDING)) names.push(name);
+    for await (const [name, handle] of (await this.dir()).entries()) {
+      if (name.endsWith(SWAP_ENDING)) continue;
+      names.push(name);
+      if (handle.kind === 'file') this.fileHandles.set(name, handle as FileSystemFileHandle);
     }
     return names;
   }
 
   async remove(name: string): Promise<void> {
     this.validators.delete(name);
+    this.fileHandles.delete(name);
     // A file still being fetched is locked by its writer: removing it ends that transfer,
     // which then fails and leaves nothing to be renamed.
     const transfer = this.transfers.get(name);
@@ -237,11 +254,14 @@ export class WebMediaCache extends MediaCache {
   private async fileHandle(name: string): Promise<FileSystemFileHandle> {
     const kept = this.folderHandle;
     if (kept) {
+      const dir = await kept;
+      // Asked beside the look-up, so a missing file is known after one round trip.
+      const folderThere = folderStillThere(dir);
       try {
-        return await (await kept).getFileHandle(name);
+        return this.keep(name, await dir.getFileHandle(name));
       } catch (error) {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-        if (await folderStillThere(await kept)) throw error;
+        if (await folderThere) throw error;
         if (this.folderHandle === kept) this.folderHandle = undefined;
       }
     }
@@ -250,7 +270,12 @@ export class WebMediaCache extends MediaCache {
     found.catch(() => {
       if (this.folderHandle === found) this.folderHandle = undefined;
     });
-    return (await found).getFileHandle(name);
+    return this.keep(name, await (await found).getFileHandle(name));
+  }
+
+  private keep(name: string, handle: FileSystemFileHandle): FileSystemFileHandle {
+    this.fileHandles.set(name, handle);
+    return handle;
   }
 }
 

@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createMember, db } from './support/backend';
+import { signInAsMember, start, tapBack } from './support/app';
+import { fillCache, openPlayer } from './support/player';
+
+const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
+const FILES = VIEWS.map((v) => `1stRoutine${v}.mp4`).concat('1stRoutine.mp3');
+const STREAM = 'http://localhost:8089/routines/1stRoutine-oldCam_1.mp4';
+
+const picker = (page: Page) => page.locator('page-video-picker');
+const player = (page: Page) => page.locator('page-video4');
+
+/** A member whose picker shows the first routine, at the picker, with its files on the device. */
+async function atPicker(page: Page, cached: string[]): Promise<void> {
+  const member = await createMember();
+  await db.set(`users/${member.uid}/videoPermissions`, { array: ['1stRoutine'] });
+  await start(page);
+  await signInAsMember(page, member);
+  await fillCache(page, cached);
+  await page.evaluate(() =>
+    window.korvanaTestHooks!.navigation.push('VideoPickerPage', undefined, { animated: false }),
+  );
+  await expect(picker(page).locator('ion-card', { hasText: '1stRoutine' })).toBeVisible();
+}
+
+/** Takes a file out of the cache folder directly, as another tab of the app would. */
+function removeBehindTheAppsBack(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('files')).removeEntry(n);
+  }, name);
+}
+
+async function expectLocalForm(page: Page): Promise<void> {
+  await expect(player(page).locator('video.view-player')).toHaveCount(4);
+  await expect(player(page).getByRole('button', { name: 'Over', exact: true })).toBeVisible();
+  await expect(player(page).locator('video.stream-player')).toHaveCount(0);
+}
+
+async function expectStreamForm(page: Page): Promise<void> {
+  await expect(player(page).locator('video.stream-player')).toHaveAttribute(
+    'src',
+    `${STREAM}#t=0.1`,
+  );
+  await expect(player(page).locator('video.view-player')).toHaveCount(0);
+  await expect(player(page).getByRole('button', { name: 'Front', exact: true })).toHaveCount(0);
+}
+
+test.describe('a routine opened from its card is tested as the device holds it at that tap', () => {
+  test('a view taken off the device since the last opening streams the routine', async ({
+    page,
+  }) => {
+    await atPicker(page, FILES);
+    const card = picker(page).locator('ion-card', { hasText: '1stRoutine' });
+    await card.click();
+    await expectLocalForm(page);
+    await tapBack(page);
+    await expect(player(page)).toHaveCount(0);
+
+    await removeBehindTheAppsBack(page, '1stRoutine-iphone_1.mp4');
+    await card.click();
+    await expectStreamForm(page);
+  });
+
+  test('a player opened otherwise after a tap asks the device itself', async ({ page }) => {
+    await atPicker(page, FILES);
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    await expectLocalForm(page);
+    await tapBack(page);
+    await expect(player(page)).toHaveCount(0);
+
+    await removeBehindTheAppsBack(page, '1stRoutine-android_1.mp4');
+    // As the developer menu opens it: no card tapped.
+    await openPlayer(page, '1stRoutine');
+    await expectStreamForm(page);
+  });
+});
+
+test.describe("the practice audio's section comes after the video's first frame", () => {
+  /** When the stream showed its first frame and when the audio section appeared. */
+  async function record(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const log = { firstFrame: 0, audio: 0 };
+      (window as unknown as { log: typeof log }).log = log;
+      document.addEventListener(
+        'loadeddata',
+        (e) => {
+          if ((e.target as Element).matches('page-video4 video.stream-player'))
+            log.firstFrame ||= performance.now();
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (document.querySelector('page-video4 .audio-section')) log.audio ||= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+  const log = (page: Page) =>
+    page.evaluate(() => (window as unknown as { log: { firstFrame: number; audio: number } }).log);
+
+  test('a slow stream: the section shows once the picture does', async ({ page }) => {
+    await atPicker(page, ['1stRoutine.mp3']);
+    await record(page);
+    await page.route(STREAM, async (route) => {
+      if (route.request().resourceType() === 'media') await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
+    await expect(player(page).locator('audio.audio-player')).toHaveAttribute('src', /^blob:/);
+    const { firstFrame, audio } = await log(page);
+    expect(firstFrame).toBeGreaterThan(0);
+    expect(audio).toBeGreaterThanOrEqual(firstFrame);
+  });
+
+  test('a stream that shows nothing holds the section back two seconds, no longer', async ({
+    page,
+  }) => {
+    await atPicker(page, []);
+    await record(page);
+    await page.route(STREAM, async (route) => {
+      if (route.request().resourceType() !== 'media') await route.continue();
+    });
+    const tapped = await page.evaluate(() => performance.now());
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
+    await expect(player(page).locator('audio.audio-player')).toHaveAttribute(
+      'src',
+      'http://localhost:8089/routines/1stRoutine.mp3',
+    );
+    const { firstFrame, audio } = await log(page);
+    expect(firstFrame).toBe(0);
+    expect(audio - tapped).toBeGreaterThanOrEqual(1900);
+    expect(audio - tapped).toBeLessThan(4000);
+  });
+});
