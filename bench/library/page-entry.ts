@@ -40,6 +40,24 @@ async function inLine(names: string[], work: (name: string) => Promise<void>): P
 }
 
 /** Times `work` and then, outside the timed part, sums the sizes of the files under final names. */
+/** Each file fetched, written into a temporary file by `write`, and moved to its final name. */
+function bareRun(
+  base: string,
+  names: string[],
+  write: (body: ReadableStream<Uint8Array>, file: FileSystemWritableFileStream) => Promise<void>,
+): Promise<Run> {
+  return timedRun(names, async () => {
+    const dir = await cacheFolder();
+    await inLine(names, async (name) => {
+      const response = await fetch(base + name);
+      if (!response.ok || !response.body) throw new Error(`${name}: ${response.status}`);
+      const temp = await dir.getFileHandle(tempFileName(name), { create: true });
+      await write(response.body, await temp.createWritable());
+      await temp.move(name);
+    });
+  });
+}
+
 async function timedRun(names: string[], work: () => Promise<void>): Promise<Run> {
   const t0 = performance.now();
   await work();
@@ -128,16 +146,7 @@ const bench = {
    * moved to its final name.
    */
   barePiped(base: string, names: string[]): Promise<Run> {
-    return timedRun(names, async () => {
-      const dir = await cacheFolder();
-      await inLine(names, async (name) => {
-        const response = await fetch(base + name);
-        if (!response.ok || !response.body) throw new Error(`${name}: ${response.status}`);
-        const temp = await dir.getFileHandle(tempFileName(name), { create: true });
-        await response.body.pipeTo(await temp.createWritable());
-        await temp.move(name);
-      });
-    });
+    return bareRun(base, names, (body, file) => body.pipeTo(file));
   },
 
   /**
@@ -145,16 +154,9 @@ const bench = {
    * written at once (fewer, larger writes: the faster way to this storage in Chromium).
    */
   bareBlocks(base: string, names: string[]): Promise<Run> {
-    return timedRun(names, async () => {
-      const dir = await cacheFolder();
-      await inLine(names, async (name) => {
-        const response = await fetch(base + name);
-        if (!response.ok || !response.body) throw new Error(`${name}: ${response.status}`);
-        const temp = await dir.getFileHandle(tempFileName(name), { create: true });
-        await inBlocks(response.body, await temp.createWritable(), WRITE_BLOCK, BLOCKS_IN_FLIGHT);
-        await temp.move(name);
-      });
-    });
+    return bareRun(base, names, (body, file) =>
+      inBlocks(body, file, WRITE_BLOCK, BLOCKS_IN_FLIGHT),
+    );
   },
 
   /**
