@@ -59,31 +59,35 @@ test.describe('signing in', () => {
     expect(await loginHistoryOf(member.uid)).toHaveLength(1);
   });
 
-  test('with the sign-in code itself not fetched, tells of the network; later the same form signs in', async ({
-    page,
-  }) => {
-    const member = await memberWithProfile();
-    // The sign-in's code (fetched after the first screen) cannot arrive, as with a network cut
-    // right after the app opened.
-    let cut = true;
-    await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (cut && body.includes('accounts:signInWithPassword'))
-        await route.abort('internetdisconnected');
-      else await route.fulfill({ response, body });
-    });
-    await start(page);
-    await signIn(page, member.email, member.password);
-    await expect(alertTitle(page)).toHaveText('Error Code: auth/network-request-failed');
-    await answerAlert(page, 'Try Again');
-    await expect.poll(() => stack(page)).toEqual(['LoginPage']);
+  // The sign-in's code (fetched after the first screen) cannot arrive, as with a network cut
+  // right after the app opened: the backend's SDK, or the screen's own sign-in steps.
+  for (const [what, marker] of [
+    ['the backend SDK', 'accounts:signInWithPassword'],
+    ['the sign-in steps', 'show_slideshow could not be used'],
+  ]) {
+    test(`with ${what} not fetched, tells of the network; later the same form signs in`, async ({
+      page,
+    }) => {
+      const member = await memberWithProfile();
+      let cut = true;
+      await page.route('**/*.js', async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (cut && body.includes(marker)) await route.abort('internetdisconnected');
+        else await route.fulfill({ response, body });
+      });
+      await start(page);
+      await signIn(page, member.email, member.password);
+      await expect(alertTitle(page)).toHaveText('Error Code: auth/network-request-failed');
+      await answerAlert(page, 'Try Again');
+      await expect.poll(() => stack(page)).toEqual(['LoginPage']);
 
-    cut = false;
-    await setShowSlideshow(page, false);
-    await button(page, 'Sign In').click();
-    await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible();
-  });
+      cut = false;
+      await setShowSlideshow(page, false);
+      await button(page, 'Sign In').click();
+      await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible();
+    });
+  }
 
   test('refused record reads and sign-in record writes stay silent; routing goes on', async ({
     page,
