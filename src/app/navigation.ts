@@ -63,11 +63,13 @@ export class Navigation {
   private readonly exit = inject(AppExitService);
   /** Every screen the app has, in the registry's order. */
   readonly routes = inject(REGISTRY);
-  private readonly bundled = inject(BUNDLED_SCREENS);
   private nav?: NavElement;
   private readonly segments = new Map<Type<unknown>, string>();
   private readonly names = new Map<Type<unknown>, RouteName>();
-  private readonly loaded = new Map<RouteName, Type<unknown>>();
+  /** Screens whose code is here: those of the first download, and each one fetched since. */
+  private readonly loaded = new Map(
+    Object.entries(inject(BUNDLED_SCREENS)) as [RouteName, Type<unknown>][],
+  );
 
   attach(nav: IonNav): void {
     // The element's own API: the Angular wrapper does not pass on getLength.
@@ -218,7 +220,7 @@ export class Navigation {
     }
     // A screen that came with the first download, or whose code was fetched before, is taken
     // at once: awaiting its import again waits a frame.
-    const component = this.bundled[route.name] ?? this.loaded.get(name) ?? (await route.load());
+    const component = this.loaded.get(name) ?? (await route.load());
     this.loaded.set(name, component);
     this.segments.set(component, route.segment);
     this.names.set(component, route.name);

@@ -1,16 +1,9 @@
-import {
-  Component,
-  Injector,
-  OnInit,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { User } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { settings } from '../../settings/settings';
-import { prefetchBackendWhenIdle } from '../../providers/backend/lazy-sdk';
+import { prefetchBackend } from '../../providers/backend/lazy-sdk';
+import { whenIdle } from '../../providers/device/idle';
 import { RememberedCredentials } from '../../providers/device/credentials/remembered-credentials';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
 import { backendErrorOf } from '../../providers/sign-in/backend-error';
@@ -25,7 +18,7 @@ import type { SignInSteps } from './sign-in-steps';
   styleUrl: './login.page.scss',
   imports: [SCREEN_FRAME],
 })
-export class LoginPage implements OnInit {
+export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
   private readonly credentials = inject(RememberedCredentials);
@@ -53,21 +46,18 @@ export class LoginPage implements OnInit {
       this.password.set(pair[1]);
       this.rememberMe.set(true);
     });
-    // The backend's code and the sign-in's steps come after the screen has painted, ready
-    // before the tap, and with them the screen a sign-in leads to.
-    afterNextRender(() => {
-      prefetchBackendWhenIdle();
-      whenIdle(() =>
+    // Once the screen has loaded and painted: the backend's code and the sign-in's steps, ready
+    // before the tap, the screen a sign-in leads to, and on a device the platform names and
+    // the version report.
+    afterNextRender(() =>
+      whenIdle(() => {
+        prefetchBackend();
+        void this.readPlatform();
         this.steps()
           .then((steps) => steps.prefetchNextScreen())
-          .catch(() => undefined),
-      );
-    });
-  }
-
-  /** On a device, the platform names and the version report, taken once the screen has loaded. */
-  ngOnInit(): void {
-    afterNextRender(() => whenIdle(() => void this.readPlatform()), { injector: this.injector });
+          .catch(() => undefined);
+      }),
+    );
   }
 
   textOf(event: Event): string {
@@ -261,9 +251,4 @@ export class LoginPage implements OnInit {
       return null;
     }
   }
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 100);
 }

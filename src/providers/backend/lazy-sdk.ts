@@ -8,20 +8,7 @@ export const authSdk = () =>
   });
 export const databaseSdk = () => import('./database');
 
-/**
- * Fetches the sign-in's code once the page has loaded and is idle, so that it never competes
- * with the first screen's own files; a failure shows at first use.
- */
-export function prefetchBackendWhenIdle(): void {
-  const idle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(prefetchBackend, { timeout: 1000 })
-      : setTimeout(prefetchBackend, 100);
-  if (document.readyState === 'complete') idle();
-  else addEventListener('load', idle, { once: true });
-}
-
-/** Starts fetching the sign-in's code without waiting for it. */
+/** Starts fetching the sign-in's code without waiting for it; a failure shows at first use. */
 export function prefetchBackend(): void {
   // Set up at once too: the SDK's start (its stored session) would otherwise delay the request.
   authSdk()
