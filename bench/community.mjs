@@ -7,9 +7,8 @@
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { build } from 'esbuild';
-import { chromium } from 'playwright';
 import { classRecord } from '../local/seed-data.mjs';
-import { builtApp, percentile } from './support.mjs';
+import { builtApp, percentile, launchChromium } from './support.mjs';
 
 const settings = JSON.parse(
   readFileSync(new URL('../src/settings/embedded-default.json', import.meta.url)),
@@ -276,9 +275,7 @@ async function screenBench(classes, members) {
   const me = await viewer(classes);
   const classKeys = [];
   const app = await builtApp('community');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-  });
+  const browser = await launchChromium();
   try {
     const users = Object.fromEntries(members.map(({ uid, ...m }) => [uid, m]));
     await call(dbPath('users'), { method: 'PATCH', headers: owner, body: JSON.stringify(users) });

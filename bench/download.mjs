@@ -2,26 +2,14 @@
 // the download protocol's throughput against the pipeline's own limit (the slower of a plain
 // fetch and a write from memory into the cache folder), and the page's peak JS heap while it
 // downloads, beside a naive cache that reads the whole file into memory and stores it as base64.
-import { chromium } from '@playwright/test';
-import { pageBundle, servePage } from './support.mjs';
+import { MEDIA, launchChromium, mediaServerUp, pageBundle, servePage } from './support.mjs';
 
-const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 const MB = 1024 * 1024;
 const SIZES = (process.env.BENCH_SIZES_MB ?? '20,200').split(',').map((n) => Number(n) * MB);
 const ROUNDS = 3;
 const HEAP_GOAL = 32 * MB;
 /** The naive cache may take minutes on a large file; the figures so far are shown instead. */
 const NAIVE_LIMIT_S = 60;
-
-async function mediaServerUp() {
-  try {
-    const res = await fetch(`${MEDIA}synthetic-1.bin`);
-    await res.arrayBuffer();
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
 
 /** JS heap of the page, array buffers included, sampled until stopped. */
 function heapSampler(cdp) {
@@ -106,7 +94,7 @@ const mbps = (bytes, s) => bytes / MB / s;
 const fmt = (x, d = 1) => x.toFixed(d);
 
 export async function run() {
-  if (!(await mediaServerUp())) {
+  if (!(await mediaServerUp('synthetic-1.bin'))) {
     console.log(
       `media server not answering at ${MEDIA}: start the local backend first (npm start)`,
     );
@@ -115,11 +103,12 @@ export async function run() {
   const page$ = await servePage(
     await pageBundle(new URL('./download/page-entry.ts', import.meta.url)),
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    // Large blobs pass through shared memory, which a container may cap.
-    args: ['--disable-background-networking', '--no-first-run', '--disable-dev-shm-usage'],
-  });
+  // Large blobs pass through shared memory, which a container may cap.
+  const browser = await launchChromium([
+    '--disable-background-networking',
+    '--no-first-run',
+    '--disable-dev-shm-usage',
+  ]);
   try {
     const { cdp, call } = await openBenchPage(browser, page$.url);
     const heap = heapSampler(cdp);

@@ -12,11 +12,9 @@
 // one after the other, in a rotating order, each on cold files (the folder removed before), after
 // one round that warms up and is not counted. The ratio is the median over the rounds of the
 // app's rate against the faster bare way of the same round.
-import { chromium } from '@playwright/test';
 import { randomInt } from 'node:crypto';
-import { pageBundle, servePage } from './support.mjs';
+import { MEDIA, launchChromium, mediaServerUp, pageBundle, servePage } from './support.mjs';
 
-const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 const CONTROL = new URL('/__control/', MEDIA).href;
 const MB = 1024 * 1024;
 const VIDEO = Number(process.env.BENCH_VIDEO_MB ?? 40) * MB;
@@ -88,9 +86,7 @@ async function cutRun(call, name, size) {
 }
 
 export async function run() {
-  try {
-    await fetch(`${MEDIA}synthetic-1.bin`).then((r) => r.arrayBuffer());
-  } catch {
+  if (!(await mediaServerUp('synthetic-1.bin'))) {
     console.log(
       `media server not answering at ${MEDIA}: start the local backend first (npm start)`,
     );
@@ -99,10 +95,11 @@ export async function run() {
   const page$ = await servePage(
     await pageBundle(new URL('./library/page-entry.ts', import.meta.url)),
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--no-first-run', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchChromium([
+    '--disable-background-networking',
+    '--no-first-run',
+    '--disable-dev-shm-usage',
+  ]);
   try {
     const page = await browser.newPage();
     await page.goto(page$.url);

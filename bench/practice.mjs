@@ -6,8 +6,14 @@
 // the first animation frame drawn flipped.
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
-import { chromium } from 'playwright';
-import { MEDIA, builtApp, mediaServerUp, percentile, openCachedRoutine } from './support.mjs';
+import {
+  MEDIA,
+  builtApp,
+  mediaServerUp,
+  percentile,
+  openCachedRoutine,
+  launchChromium,
+} from './support.mjs';
 
 const ROUTINE = '4thRoutine';
 const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
@@ -141,15 +147,12 @@ async function seams(page, start, end, run) {
 }
 
 export async function run() {
-  if (!(await mediaServerUp(ROUTINE))) {
+  if (!(await mediaServerUp(`${ROUTINE}.mp3`))) {
     console.log(`Practice tools: skipped, the media server at ${MEDIA} does not answer`);
     return null;
   }
   const app = await builtApp('practice');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     // The device's "Practice tools" switch, on before the app reads it.

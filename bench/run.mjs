@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaServerUp } from './support.mjs';
 
 const benches = [
   'bundle.mjs',
@@ -31,14 +32,6 @@ if (unknown.length) {
 const chosen = asked.length
   ? benches.filter((b) => asked.includes(b.replace(/\.mjs$/, '')))
   : benches;
-
-async function mediaServerUp() {
-  try {
-    return (await fetch('http://localhost:8089/routines/1stRoutine.mp3', { method: 'HEAD' })).ok;
-  } catch {
-    return false;
-  }
-}
 
 let backend = null;
 let work = null;

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import QRCode from 'qrcode';
-import { chromium } from 'playwright';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
-import { builtApp, percentile } from './support.mjs';
+import { builtApp, percentile, launchChromium } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 const ffmpeg = require('@ffmpeg-installer/ffmpeg').path;
@@ -160,14 +159,11 @@ export async function run() {
     renameSync(`${camera}.part`, camera);
   };
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  });
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${camera}`,
+  ]);
   const app = await builtApp('scan');
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

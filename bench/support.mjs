@@ -1,11 +1,12 @@
-// What several benchmarks share: the app built and served as members get it, the media
-// server's presence, percentiles, and a routine opened from the app's own cache.
+// What several benchmarks share: the app built and served as members get it, the browser, the
+// media server's presence, percentiles, and a routine opened from the app's own cache.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
 
-export const MEDIA = 'http://localhost:8089/routines/';
+export const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 
 /** The production build served on a free port; KORVANA_APP_URL picks a running app instead. */
 export async function builtApp(name) {
@@ -16,10 +17,15 @@ export async function builtApp(name) {
   return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }
 
-/** Whether the local media server answers for one of a routine's files. */
-export async function mediaServerUp(routine) {
+/** Headless Chromium (Debian's, or CHROME_BIN) with the benchmark's own switches. */
+export function launchChromium(args = []) {
+  return chromium.launch({ executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium', args });
+}
+
+/** Whether the local media server answers for one of its files. */
+export async function mediaServerUp(file = '1stRoutine.mp3') {
   try {
-    return (await fetch(`${MEDIA}${routine}.mp3`, { method: 'HEAD' })).ok;
+    return (await fetch(`${MEDIA}${file}`, { method: 'HEAD' })).ok;
   } catch {
     return false;
   }

@@ -4,8 +4,14 @@
 // (requestVideoFrameCallback). A seek within one view is measured the same way as the baseline.
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
-import { chromium } from 'playwright';
-import { MEDIA, builtApp, mediaServerUp, percentile, openCachedRoutine } from './support.mjs';
+import {
+  MEDIA,
+  builtApp,
+  mediaServerUp,
+  percentile,
+  openCachedRoutine,
+  launchChromium,
+} from './support.mjs';
 
 const ROUTINE = '1stRoutine';
 const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
@@ -159,17 +165,14 @@ function installProbe() {
 }
 
 export async function run() {
-  if (!(await mediaServerUp(ROUTINE))) {
+  if (!(await mediaServerUp(`${ROUTINE}.mp3`))) {
     console.log(
       `View switch: skipped, the media server at ${MEDIA} does not answer (npm run backend)`,
     );
     return null;
   }
   const app = await builtApp('switch');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(app.url);

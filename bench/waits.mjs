@@ -6,15 +6,14 @@
 // opaque and still. Needs the local backend (`npm run backend`; `npm run bench` starts one).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
-import { chromium } from 'playwright';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
+import { MEDIA, launchChromium, percentile } from './support.mjs';
 
 const RUNS = Number(process.env.WAITS_RUNS ?? 15);
 const LIST = Number(process.env.WAITS_LIST ?? 1000);
 const ONLY = process.env.WAITS_ONLY?.split(',');
 const PHONE = { width: 412, height: 915 };
-const MEDIA = 'http://localhost:8089/routines/';
 const PASSWORD = 'korvana-demo';
 const SLOW_LINK = {
   offline: false,
@@ -121,10 +120,6 @@ const BOTTOM_CARD = `() => {
   return el?.closest('.member-card, .plain-card') ?? null;
 }`;
 
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-};
 const rows = [];
 function report(label, app, anchor, goal, anchorName) {
   const ok = (xs) => xs.filter((x) => typeof x === 'number');
@@ -465,10 +460,7 @@ export async function run() {
     [appDir, blankDir, anchorDir].map((root) => serveDist({ port: 0, root })),
   );
   const [appUrl, blankUrl, anchorUrl] = servers.map((s) => `http://127.0.0.1:${s.address().port}`);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   const want = (name) => !ONLY || ONLY.includes(name);
   console.log(
     `The waits a member notices: ${RUNS} runs each, headless Chromium at ${PHONE.width}x${PHONE.height}, ` +
