@@ -76,29 +76,45 @@ test.describe('a routine opened from its card is tested as the device holds it a
   });
 });
 
-test.describe("the practice audio's section comes after the video's first frame", () => {
-  /** When the stream showed its first frame and when the audio section appeared. */
+test.describe("the controls, the step sheet and the practice audio come after the video's first frame", () => {
+  interface Log {
+    firstFrame: number;
+    audio: number;
+    sheet: number;
+    controls: number;
+  }
+  /** When the shown video had its first frame and when each later part of the screen appeared. */
   async function record(page: Page): Promise<void> {
     await page.evaluate(() => {
-      const log = { firstFrame: 0, audio: 0 };
+      const log = { firstFrame: 0, audio: 0, sheet: 0, controls: 0 };
       (window as unknown as { log: typeof log }).log = log;
       document.addEventListener(
         'loadeddata',
         (e) => {
-          if ((e.target as Element).matches('page-video4 video.stream-player'))
+          const video = e.target as Element;
+          if (
+            video.matches(
+              'page-video4 video.stream-player, page-video4 video[data-view="-oldCam_1"]',
+            )
+          )
             log.firstFrame ||= performance.now();
         },
         true,
       );
       new MutationObserver(() => {
-        if (document.querySelector('page-video4 .audio-section')) log.audio ||= performance.now();
+        const at = performance.now();
+        if (document.querySelector('page-video4 .audio-section')) log.audio ||= at;
+        if (document.querySelector('page-video4 table.step-sheet')) log.sheet ||= at;
+        if (document.querySelector('page-video4 .control-row')) log.controls ||= at;
       }).observe(document.body, { childList: true, subtree: true });
     });
   }
-  const log = (page: Page) =>
-    page.evaluate(() => (window as unknown as { log: { firstFrame: number; audio: number } }).log);
+  const log = (page: Page) => page.evaluate(() => (window as unknown as { log: Log }).log);
+  const stepSheet = (page: Page) => player(page).locator('table.step-sheet');
 
-  test('a slow stream: the section shows once the picture does', async ({ page }) => {
+  test('a slow stream: the step sheet and the audio section show once the picture does', async ({
+    page,
+  }) => {
     await atPicker(page, ['1stRoutine.mp3']);
     await record(page);
     await page.route(STREAM, async (route) => {
@@ -107,15 +123,29 @@ test.describe("the practice audio's section comes after the video's first frame"
     });
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
+    await expect(stepSheet(page)).toBeVisible();
     await expect(player(page).locator('audio.audio-player')).toHaveAttribute('src', /^blob:/);
-    const { firstFrame, audio } = await log(page);
+    const { firstFrame, audio, sheet } = await log(page);
     expect(firstFrame).toBeGreaterThan(0);
     expect(audio).toBeGreaterThanOrEqual(firstFrame);
+    expect(sheet).toBeGreaterThanOrEqual(firstFrame);
   });
 
-  test('a stream that shows nothing holds the section back two seconds, no longer', async ({
+  test("played from the device: the views' buttons and the step sheet follow the picture", async ({
     page,
   }) => {
+    await atPicker(page, FILES);
+    await record(page);
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    await expectLocalForm(page);
+    await expect(stepSheet(page)).toBeVisible();
+    const { firstFrame, sheet, controls } = await log(page);
+    expect(firstFrame).toBeGreaterThan(0);
+    expect(controls).toBeGreaterThanOrEqual(firstFrame);
+    expect(sheet).toBeGreaterThanOrEqual(firstFrame);
+  });
+
+  test('a stream that shows nothing holds them back two seconds, no longer', async ({ page }) => {
     await atPicker(page, []);
     await record(page);
     await page.route(STREAM, async (route) => {
@@ -124,13 +154,16 @@ test.describe("the practice audio's section comes after the video's first frame"
     const tapped = await page.evaluate(() => performance.now());
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
+    await expect(stepSheet(page)).toBeVisible();
     await expect(player(page).locator('audio.audio-player')).toHaveAttribute(
       'src',
       'http://localhost:8089/routines/1stRoutine.mp3',
     );
-    const { firstFrame, audio } = await log(page);
+    const { firstFrame, audio, sheet } = await log(page);
     expect(firstFrame).toBe(0);
-    expect(audio - tapped).toBeGreaterThanOrEqual(1900);
-    expect(audio - tapped).toBeLessThan(4000);
+    for (const shown of [audio, sheet]) {
+      expect(shown - tapped).toBeGreaterThanOrEqual(1900);
+      expect(shown - tapped).toBeLessThan(4000);
+    }
   });
 });

@@ -120,6 +120,11 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
    * waits for has the link and the device to itself.
    */
   private readonly videoShown = new Promise<void>((resolve) => (this.videoReady = resolve));
+  /**
+   * The controls, the practice tools and the step sheet are drawn once the video shows its first
+   * frame (or the two seconds are up): built beside it, they held the picture back by frames.
+   */
+  readonly pictureShown = signal(false);
   vidStreamURL = '';
   readonly audStreamURL = signal('');
 
@@ -165,6 +170,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, remove });
     setTimeout(() => this.videoReady(), DOWNLOADS_WAIT_AT_MOST);
+    void this.videoShown.then(() => this.pictureShown.set(true));
     // After every redraw, not only this screen's own: a form shown by a signal redraws the
     // screen alone.
     afterEveryRender(() => this.initializeVideos());
@@ -175,6 +181,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.name = displayName(identifier);
     // Only a plain identifier may become part of a file name or an address on the server.
     if (identifier !== '' && isPlainMediaName(identifier)) this.create(identifier);
+    // Without a video to wait for, the step sheet comes at once.
+    if (this.views.length === 0) this.videoReady();
     this.loaded(identifier);
     void this.practiceSetting.load().then((on) => this.practiceLoaded(on, identifier));
   }
