@@ -261,15 +261,9 @@ const FILES = (id) =>
     .map((v) => `${id}${v}.mp4`)
     .concat(`${id}.mp3`);
 
-/** Empties the routine from the cache, its running downloads included. */
+/** Takes the routine off the device as the member's "Remove" does, its running downloads too. */
 async function forget(page, id) {
-  await page.evaluate(async (names) => {
-    const { mediaCache } = window.korvanaTestHooks;
-    for (const n of names) {
-      await mediaCache.remove(n).catch(() => undefined);
-      await mediaCache.remove(`temp_${n}`).catch(() => undefined);
-    }
-  }, FILES(id));
+  await page.evaluate((routine) => window.korvanaTestHooks.routineLibrary.remove(routine), id);
 }
 
 /** A video that has a frame to show, so the probe waits for its picture too. */

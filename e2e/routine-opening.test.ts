@@ -62,6 +62,34 @@ test.describe('a routine opened from its card is tested as the device holds it a
     await expectStreamForm(page);
   });
 
+  test('a view that came since the picker listed the folder plays the routine from the device', async ({
+    page,
+  }) => {
+    await atPicker(
+      page,
+      FILES.filter((name) => !name.includes('iphone')),
+    );
+    // Written as another tab of the app would: the picker's listing still lacks it.
+    await page.evaluate(async (name) => {
+      const bytes = await (await fetch(`http://localhost:8089/routines/${name}`)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const file = await (
+        await root.getDirectoryHandle('files')
+      ).getFileHandle(name, {
+        create: true,
+      });
+      const writable = await file.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, '1stRoutine-iphone_1.mp4');
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    await expectLocalForm(page);
+    const lead = player(page).locator('video.view-player[data-view="-oldCam_1"]');
+    await expect
+      .poll(() => lead.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
+  });
+
   test('a player opened otherwise after a tap asks the device itself', async ({ page }) => {
     await atPicker(page, FILES);
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();

@@ -8,6 +8,7 @@ import { AuthenticationProvider } from '../providers/authentication.provider';
 import { AppVersionService } from '../providers/device/app-version/app-version.service';
 import { MediaCache } from '../providers/device/media-cache/media-cache';
 import { MediaDownloads } from '../providers/media-downloads/media-downloads';
+import { RoutineLibrary } from '../providers/media-downloads/routine-library';
 
 export interface TestHooks {
   navigation: Navigation;
@@ -19,6 +20,8 @@ export interface TestHooks {
   /** The routine media cache and its downloader, so a test can fetch and inspect files. */
   mediaCache: MediaCache;
   mediaDownloads: MediaDownloads;
+  /** The member's routines on the device, so a benchmark can take one off as the member does. */
+  routineLibrary: RoutineLibrary;
   /** Resolves once this page's database client has seen `json` at `path`. */
   waitForValue(path: string, json: string): Promise<void>;
   /** Signs in with the SDK alone, as an earlier run of the app would have left it. */
@@ -44,6 +47,10 @@ export function exposeTestHooks(injector: Injector): void {
     appVersion: injector.get(AppVersionService),
     mediaCache: injector.get(MediaCache),
     mediaDownloads: injector.get(MediaDownloads),
+    // Made when first asked for: made at start, it would list the folder on every arrival.
+    get routineLibrary() {
+      return injector.get(RoutineLibrary);
+    },
     waitForValue: async (path, json) => {
       const { listen } = await import('../providers/data-model/database');
       let seen = false;

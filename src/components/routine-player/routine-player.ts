@@ -208,6 +208,9 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.videoURL = [];
     this.vidStreamURL = streamVideoUrl(identifier);
     this.audStreamURL.set(streamAudioUrl(identifier));
+    // The device's last listing lacked a view: the stream starts with the screen, and the
+    // answers only confirm it (or, if the files came since, replace it by the device's).
+    if (this.presenceOf(identifier).likely === 'stream') this.showStream.set(true);
     void this.getAndDisplayVidFiles(identifier);
     void this.getAndDisplayAudFiles(identifier);
   }
@@ -267,8 +270,20 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
 
   displayVideo(): void {
     this.leadView = this.selectedView();
-    if (chooseForm(this.videoURL.length, this.views.length) === 'local') this.showVids.set(true);
-    else this.showStream.set(true);
+    if (chooseForm(this.videoURL.length, this.views.length) === 'local') {
+      this.dropEarlyStream();
+      this.showVids.set(true);
+    } else this.showStream.set(true);
+  }
+
+  /** A stream started on the listing's guess, when the device has every view after all. */
+  private dropEarlyStream(): void {
+    if (!this.showStream()) return;
+    this.showStream.set(false);
+    if (this.streamPlayer) stopLoading(this.streamPlayer);
+    this.streamPlayer = undefined;
+    // The device's players are bound on the redraw that shows them.
+    this.bound = false;
   }
 
   displayAudio(): void {
@@ -470,12 +485,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       this.currentPlayer,
       this.previousPlayer,
     ]);
-    for (const player of players) {
-      if (!player) continue;
-      player.pause();
-      player.removeAttribute('src');
-      player.load();
-    }
+    for (const player of players) if (player) stopLoading(player);
     // With the practice tools, the players are bound afresh when the video comes back.
     if (this.practice()) this.bound = false;
   }
@@ -751,4 +761,11 @@ function setRate(player: HTMLMediaElement, rate: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Stops a player and lets go of its file or stream. */
+function stopLoading(player: HTMLMediaElement): void {
+  player.pause();
+  player.removeAttribute('src');
+  player.load();
 }

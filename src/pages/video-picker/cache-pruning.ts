@@ -14,6 +14,8 @@ export interface PrunableFolder {
 export class CachePruning {
   /** Names of the folder's entries, as last listed. */
   fileList: string[] = [];
+  /** The folder has been listed (or found missing, which lists nothing). */
+  listed = false;
 
   constructor(
     private readonly folder: PrunableFolder,
@@ -25,10 +27,13 @@ export class CachePruning {
     this.folder.list().then(
       (names) => {
         this.fileList = names;
+        this.listed = true;
         this.compareAndDelete(names);
       },
       // No folder yet (nothing was ever downloaded): nothing to prune.
-      () => undefined,
+      () => {
+        this.listed = true;
+      },
     );
   }
 

@@ -16,6 +16,7 @@ import { RoutineLibrary } from '../../providers/media-downloads/routine-library'
 import { RoutinePresence } from '../../providers/media-downloads/routine-presence';
 import { PracticeToolsSetting } from '../../providers/practice/practice-tools.setting';
 import { isRoutineId, routineKey, tempFileName } from '../../routines/catalogue';
+import { likelyForm, type VideoForm } from '../../routines/player/views';
 import { placeText, routineFiles, sizeText } from '../../routines/library';
 import { CARD_WIDTHS, webpSrcset } from '../../routines/pictures';
 import { CachePruning } from './cache-pruning';
@@ -186,6 +187,16 @@ export class VideoPickerPage {
     );
   }
 
+  /**
+   * The form the folder's listings point to: the picker's own and the library's, with what
+   * arrived since. None before the picker's listing. A file taken off since still counts, so
+   * the guess errs towards the device's files, whose player waits for the answers.
+   */
+  private likelyForm(identifier: string): VideoForm | undefined {
+    if (!this.pruning.listed) return undefined;
+    return likelyForm(identifier, new Set([...this.fileList, ...this.library.cached()]));
+  }
+
   goToRoutine(identifier: string): void {
     // A slot naming no routine of the catalogue has nothing to play.
     if (!isRoutineId(identifier)) {
@@ -193,7 +204,7 @@ export class VideoPickerPage {
       return;
     }
     // The device looks for the routine's files while the player is being built.
-    const tests = this.presence.begin(identifier);
+    const tests = this.presence.begin(identifier, this.likelyForm(identifier));
     void this.navigation
       .push('Video4Page', { userParams: identifier }, { animated: false })
       .finally(() => this.presence.drop(tests));

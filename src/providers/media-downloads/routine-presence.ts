@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MediaCache } from '../device/media-cache/media-cache';
+import type { VideoForm } from '../../routines/player/views';
 import {
   audioFileName,
   videoFileName,
@@ -23,6 +24,11 @@ export interface RoutinePresenceTests {
   /** In view order. */
   readonly videos: readonly (PresenceTest & { view: ViewSuffix })[];
   readonly audio: PresenceTest;
+  /**
+   * The form the device's last listing points to, when the tap had one: a likely stream starts
+   * with the screen, before the answers.
+   */
+  readonly likely?: VideoForm;
 }
 
 /**
@@ -35,8 +41,8 @@ export class RoutinePresence {
   private early?: RoutinePresenceTests;
 
   /** Starts the tests for the routine about to be opened; the next player of it takes them. */
-  begin(identifier: string): RoutinePresenceTests {
-    const tests = this.ask(identifier);
+  begin(identifier: string, likely?: VideoForm): RoutinePresenceTests {
+    const tests = { ...this.ask(identifier), likely };
     this.early = tests;
     return tests;
   }

@@ -7,7 +7,7 @@ import {
   videoRateUp,
   videoSpeedToast,
 } from './speed';
-import { chooseForm, stepSeconds, switchView, type ViewPlayer } from './views';
+import { chooseForm, likelyForm, stepSeconds, switchView, type ViewPlayer } from './views';
 import { isPlainMediaName } from './media-name';
 
 function repeat(step: (r: number) => number, from: number, times: number): number[] {
@@ -99,6 +99,31 @@ describe('form choice', () => {
     [2, 3, 'stream'],
   ] as const)('%i cached of %i views plays %s', (cached, views, form) => {
     expect(chooseForm(cached, views)).toBe(form);
+  });
+
+  const FOUR = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'].map(
+    (v) => `1stRoutine${v}.mp4`,
+  );
+  const THREE = ['-oldCam_1', '-android_1', '-iphone_1'].map((v) => `10thRoutine${v}.mp4`);
+  it.each([
+    ['every view listed', '1stRoutine', FOUR, 'local'],
+    [
+      'the audio need not be there',
+      '1stRoutine',
+      FOUR.filter((n) => !n.includes('overhead')).concat('1stRoutine.mp3'),
+      'stream',
+    ],
+    ['nothing listed', '1stRoutine', [], 'stream'],
+    ["another routine's files", '2ndRoutine', FOUR, 'stream'],
+    [
+      'a temporary file is not the file',
+      '1stRoutine',
+      FOUR.slice(1).concat('temp_1stRoutine-oldCam_1.mp4'),
+      'stream',
+    ],
+    ['three views are all a routine over 9 has', '10thRoutine', THREE, 'local'],
+  ] as const)('the guess at the tap, %s: %s', (_case, id, listed, form) => {
+    expect(likelyForm(id, new Set(listed))).toBe(form);
   });
 });
 

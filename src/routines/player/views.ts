@@ -1,3 +1,5 @@
+import { videoFileName, viewList } from '../catalogue';
+
 /** What the player needs of a video element to switch views and seek. */
 export interface ViewPlayer {
   readonly paused: boolean;
@@ -11,6 +13,16 @@ export type VideoForm = 'stream' | 'local';
 /** Local only when every view of the routine is on the device; a partial set streams. */
 export function chooseForm(cachedViews: number, views: number): VideoForm {
   return cachedViews === views ? 'local' : 'stream';
+}
+
+/**
+ * The form a routine will most likely open in, from the names the device last listed: streamed
+ * unless every view's file was there. Only a guess made at the tap; the presence tests decide.
+ */
+export function likelyForm(id: string, listed: ReadonlySet<string>): VideoForm {
+  const views = viewList(id);
+  const cached = views.filter((view) => listed.has(videoFileName(id, view))).length;
+  return chooseForm(cached, views.length);
 }
 
 /**
