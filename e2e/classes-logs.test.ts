@@ -14,6 +14,7 @@ import {
   top,
 } from './support/sign-in-flow';
 import { openScreen, signInToHome, staffMember, uniqueName } from './support/staff';
+import { seriousFindings, tabTo } from './support/accessibility';
 
 /** Picks one option of a choice list by its label, as a member does in its dialog. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -270,6 +271,25 @@ test.describe('the logs', () => {
 
       await tapBack(page);
       await expect.poll(() => stack(page)).toEqual(['HomePage']);
+    });
+
+    test(`${title}, longer than the screen, scrolls from the keyboard`, async ({ page }) => {
+      const marker = uniqueName('long').replace(' ', '-');
+      const minutes = Array.from({ length: 40 }, (_, i) => `1${Math.floor(i / 10)}:${i % 10}0`);
+      await Promise.all(minutes.map((t) => db.push(node, line(marker, t))));
+
+      await openFromMenu(page, developer, screen);
+      await expect.poll(async () => (await entriesWith(page, marker)).length).toBe(40);
+      expect(await seriousFindings(page)).toEqual([]);
+      const scroller = () =>
+        top(page)
+          .locator('ion-content')
+          .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+      expect(await scroller()).toBe(0);
+      // From the title, which has the focus when the screen opens, Tab reaches the log.
+      await tabTo(page, `${title} entries`);
+      await page.keyboard.press('End');
+      await expect.poll(scroller).toBeGreaterThan(0);
     });
 
     test(`${title} stays empty for a student, whom the backend refuses`, async ({ page }) => {

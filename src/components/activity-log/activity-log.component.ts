@@ -5,9 +5,13 @@ import { newestFirst } from '../../providers/logs/activity-log';
 /** One of the activity logs, newest first, one paragraph an entry. */
 @Component({
   selector: 'activity-log',
-  template: `@for (entry of results(); track $index) {
-    <p class="entry" [class.selectable]="selectable()">{{ entry }}</p>
-  }`,
+  // A keyboard stop of its own: a log longer than the screen scrolls with the arrow keys from
+  // here, as it has no control to stop at.
+  template: `<div class="entries" role="region" tabindex="0" [attr.aria-label]="label()">
+    @for (entry of results(); track $index) {
+      <p class="entry" [class.selectable]="selectable()">{{ entry }}</p>
+    }
+  </div>`,
   styles: `
     .entry {
       user-select: none;
@@ -23,6 +27,8 @@ export class ActivityLogComponent implements OnInit {
   readonly log = input.required<'visitors' | 'administration'>();
   /** Staff may select and copy the entries. */
   readonly selectable = input(false);
+  /** What a screen reader calls the list of entries. */
+  readonly label = input.required<string>();
   readonly results = signal<string[]>([]);
 
   ngOnInit(): void {

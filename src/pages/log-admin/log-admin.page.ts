@@ -7,7 +7,11 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
   selector: 'page-log-admin',
   template: `<ion-header screenTitle="Log-Admin"></ion-header>
     <ion-content class="ion-padding">
-      <activity-log log="administration" [selectable]="false"></activity-log>
+      <activity-log
+        log="administration"
+        label="Log-Admin entries"
+        [selectable]="false"
+      ></activity-log>
     </ion-content>`,
   imports: [SCREEN_FRAME, ActivityLogComponent],
 })

@@ -7,7 +7,7 @@ import { SCREEN_FRAME } from '../../components/screen-frame/screen-frame';
   selector: 'page-log-login',
   template: `<ion-header screenTitle="Log-Login"></ion-header>
     <ion-content class="ion-padding">
-      <activity-log log="visitors" [selectable]="true"></activity-log>
+      <activity-log log="visitors" label="Log-Login entries" [selectable]="true"></activity-log>
     </ion-content>`,
   imports: [SCREEN_FRAME, ActivityLogComponent],
 })
