@@ -222,3 +222,19 @@ test('turned to landscape and with text twice as large, the tour keeps its slide
   await expectShownSlide(page, 3);
   expect(await clippedControls(page)).toEqual([]);
 });
+
+test('in a web view that does not report the end of a scroll, the last slide still changes the label', async ({
+  page,
+}) => {
+  // As older phone web views: no scroll-end event, nor the handler property that announces it.
+  await page.addInitScript(() => {
+    delete (window as Partial<Window>).onscrollend;
+    addEventListener('scrollend', (event) => event.stopImmediatePropagation(), { capture: true });
+  });
+  await openSlides(page);
+  await pagerDots(page).nth(4).click();
+  await expectShownSlide(page, 4);
+  await expect(button(page, 'Skip')).toBeVisible();
+  await dragSlides(page, 'next');
+  await expect(button(page, 'Alright, I got it!')).toBeVisible();
+});
