@@ -222,7 +222,7 @@ async function signIn(browser, appUrl, anchorUrl) {
       // A member takes longer than this to type: what the screen fetches after painting is in.
       await page.waitForTimeout(1500);
       const target = slides
-        ? `() => document.querySelector('page-slideshow swiper-slide h2')`
+        ? `() => document.querySelector('page-slideshow .slide h2')`
         : `() => document.querySelector('page-landing ion-button.tile')`;
       const wait = page.evaluate(`new Promise((r) => addEventListener('click', () =>
         r(window.settled(${target}, window.lastTap)), { capture: true, once: true }))`);

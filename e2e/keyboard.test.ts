@@ -6,6 +6,7 @@ import { clippedControls, focused, tabTo } from './support/accessibility';
 import { openDeveloperMenu } from './support/screens';
 import { fillCache, whenReady } from './support/player';
 import { memberWithProfile, setShowSlideshow, top } from './support/sign-in-flow';
+import { expectShownSlide } from './support/slides';
 import { routine1 } from '../src/routines/step-sheets';
 
 const FOUR_VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
@@ -105,7 +106,7 @@ for (const size of ['100%', '200%'] as TextSize[]) {
 }
 
 test.describe('gesture controls have keys too', () => {
-  test('the first-run slides: the pager bullets are reached with Tab and turn the slide', async ({
+  test('the first-run slides: the pager dots are reached with Tab, the arrow and page keys turn the slides', async ({
     page,
   }) => {
     const member = await memberWithProfile('Rita Cumbia');
@@ -119,10 +120,31 @@ test.describe('gesture controls have keys too', () => {
     await expect(top(page).getByText('An Overview')).toBeVisible();
     await tabTo(page, 'Go to slide 2');
     await page.keyboard.press('Enter');
-    await expect(top(page).locator('swiper-slide.swiper-slide-active')).toHaveAttribute(
-      'aria-label',
-      /^2 \//,
-    );
+    await expectShownSlide(page, 1);
+    for (const [key, index] of [
+      ['ArrowRight', 2],
+      ['PageDown', 3],
+      ['ArrowLeft', 2],
+      ['PageUp', 1],
+      ['ArrowLeft', 0],
+      ['ArrowLeft', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expectShownSlide(page, index);
+    }
+    expect(await focused(page)).toContain('Go to slide 2');
+    // The strip itself is a stop too, where the same keys turn the slides.
+    await tabTo(page, 'Slides', true);
+    await page.keyboard.press('ArrowRight');
+    await expectShownSlide(page, 1);
+    // With the alert open the keys are the alert's: the slides stay.
+    await tabTo(page, 'SKIP', true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectShownSlide(page, 1);
   });
 
   test('the swipe cards: the arrow keys like and dislike, the next card takes the focus', async ({

@@ -3,6 +3,7 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { CARD_WIDTHS, SLIDE_WIDTHS } from '../src/routines/pictures';
 import { started } from './support/app';
+import { expectShownSlide } from './support/slides';
 import { answerAlert, button, memberWithProfile, signIn, start, top } from './support/sign-in-flow';
 
 const LOGO_WIDTHS = [200, 300, 400];
@@ -79,10 +80,8 @@ test('the logo, the tour pictures and the routine cards keep their place and com
   await page.unrouteAll();
   release = await holdPictures(page);
   await signIn(page, member.email, member.password);
-  const slide = top(page).locator('swiper-slide.swiper-slide-active img');
-  await expect(top(page).locator('swiper-slide.swiper-slide-active h2')).toHaveText(
-    'Welcome to Korvana!',
-  );
+  const slide = top(page).getByRole('img', { name: 'Welcome to Korvana!', exact: true });
+  await expectShownSlide(page, 0);
   await expectSteadyWebp(page, slide, release, SLIDE_WIDTHS);
 
   await button(page, 'Skip').click();

@@ -12,15 +12,9 @@ import {
   top,
 } from './support/sign-in-flow';
 import { openDeveloperMenu } from './support/screens';
+import { clippedControls } from './support/accessibility';
+import { dragSlides, expectShownSlide, pagerDots, slideStrip, TITLES } from './support/slides';
 
-const TITLES = [
-  'Welcome to Korvana!',
-  'Accessing Routines',
-  'Routine Page',
-  'Video Controls',
-  'The Call-Out Table',
-  'Audio Controls',
-];
 const PICTURES = [
   'assets/imgs/slide_Landing.png',
   'assets/imgs/slide_Picker.png',
@@ -30,24 +24,19 @@ const PICTURES = [
   'assets/imgs/slide_audio.png',
 ];
 
-const activeSlide = (page: Page) => top(page).locator('swiper-slide.swiper-slide-active');
-
-/** A finger drag across the slides, the way a member turns a page. */
-async function swipe(page: Page, direction: 'next' | 'back'): Promise<void> {
-  const before = await activeSlide(page).locator('h2').textContent();
-  const box = (await top(page).locator('swiper-container').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
-  await page.mouse.up();
-  await expect(activeSlide(page).locator('h2')).not.toHaveText(before ?? '');
-}
-
 async function openSlides(page: Page): Promise<void> {
   await start(page, '/slideshow');
-  await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[0]);
+  await expectShownSlide(page, 0);
+}
+
+/** The picture of the slide in view, once it has been drawn. */
+async function expectShownPicture(page: Page, index: number): Promise<void> {
+  const picture = top(page).getByRole('img', { name: TITLES[index], exact: true });
+  await expect(picture).toHaveAttribute('src', PICTURES[index]);
+  await expect(picture).toBeInViewport({ ratio: 1 });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 test('six slides in order with their pictures; the last one changes the label for good', async ({
@@ -57,28 +46,27 @@ test('six slides in order with their pictures; the last one changes the label fo
   await expect(top(page).getByText('An Overview', { exact: true })).toBeVisible();
   // Alone on the stack there is nothing to go back to.
   await expect(top(page).locator('ion-back-button')).toBeHidden();
-  const bullets = top(page).locator('.swiper-pagination-bullet');
-  await expect(bullets).toHaveCount(6);
+  await expect(pagerDots(page)).toHaveCount(6);
   for (let i = 0; i < TITLES.length; i++) {
-    if (i > 0) await swipe(page, 'next');
-    await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[i]);
-    const picture = activeSlide(page).locator('img');
-    await expect(picture).toHaveAttribute('src', PICTURES[i]);
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
-    await expect(bullets.nth(i)).toHaveClass(/swiper-pagination-bullet-active/);
+    if (i > 0) await dragSlides(page, 'next');
+    await expectShownPicture(page, i);
     const label = i === TITLES.length - 1 ? 'Alright, I got it!' : 'Skip';
     await expect(button(page, label)).toBeVisible();
   }
-  await swipe(page, 'back');
-  await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[4]);
+  // The last slide is the end: a further drag stays on it.
+  const box = (await slideStrip(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.85, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expectShownSlide(page, 5);
+  await dragSlides(page, 'back');
   await expect(button(page, 'Alright, I got it!')).toBeVisible();
 });
 
 test('Skip works before the end; Cancel keeps the slide and the label', async ({ page }) => {
   await openSlides(page);
-  await swipe(page, 'next');
+  await dragSlides(page, 'next');
   await button(page, 'Skip').click();
   await expect(alertTitle(page)).toHaveText('Show tutorial next time?');
   await expect(alertBox(page).locator('.alert-message')).toHaveText(
@@ -90,7 +78,7 @@ test('Skip works before the end; Cancel keeps the slide and the label', async ({
     'Cancel',
   ]);
   await answerAlert(page, 'Cancel');
-  await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[1]);
+  await expectShownSlide(page, 1);
   await expect(button(page, 'Skip')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
   expect(await showSlideshowKey(page)).toBeNull();
@@ -107,7 +95,7 @@ test.describe('the answer decides the next sign-in', () => {
       await start(page);
       expect(await showSlideshowKey(page)).toBeNull();
       await signIn(page, member.email, member.password);
-      await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[0]);
+      await expectShownSlide(page, 0);
       await button(page, 'Skip').click();
       await answerAlert(page, c.answer);
       await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
@@ -148,47 +136,105 @@ test('leaving by the back button stores nothing', async ({ page }) => {
   await page.evaluate(() =>
     window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
   );
-  await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[0]);
+  await expectShownSlide(page, 0);
   await top(page).locator('ion-back-button').click();
   await expect.poll(() => stack(page)).toEqual(['HomePage']);
   expect(await showSlideshowKey(page)).toBeNull();
 });
 
-test.describe('the slides and reduce motion', () => {
-  // How long the slides take to move when a bullet is tapped, read from the slide strip as the
-  // move starts (once it ends the strip has no duration left to read).
-  const watchSlideDuration = (page: Page) =>
-    top(page)
-      .locator('swiper-container')
-      .evaluate((el) => {
-        const noted = el as HTMLElement & { movedIn?: string };
-        el.addEventListener(
-          'swipertransitionstart',
-          () => {
-            const strip = el.shadowRoot?.querySelector('.swiper-wrapper');
-            noted.movedIn = strip ? getComputedStyle(strip).transitionDuration : 'no strip';
-          },
-          { once: true },
-        );
-      });
-  const slideDuration = (page: Page) =>
-    top(page)
-      .locator('swiper-container')
-      .evaluate((el) => (el as HTMLElement & { movedIn?: string }).movedIn ?? 'no move');
+test('a tapped dot turns to its slide, a short drag falls back, the label waits for the end', async ({
+  page,
+}) => {
+  await openSlides(page);
+  await pagerDots(page).nth(3).click();
+  await expectShownSlide(page, 3);
+  await expectShownPicture(page, 3);
+  await expect(button(page, 'Skip')).toBeVisible();
+  // A drag of a few pixels is no turn: the slide moves back into place.
+  const box = (await slideStrip(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 20, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expectShownSlide(page, 3);
+  await pagerDots(page).nth(5).click();
+  await expectShownSlide(page, 5);
+  await expect(button(page, 'Alright, I got it!')).toBeVisible();
+  await pagerDots(page).nth(0).click();
+  await expectShownSlide(page, 0);
+  await expect(button(page, 'Alright, I got it!')).toBeVisible();
+});
 
-  for (const [motion, duration] of [
-    ['reduce', '0s'],
-    ['no-preference', '0.3s'],
+test.describe('the slides and reduce motion', () => {
+  // Every offset the strip passes through while it moves to the tapped dot's slide.
+  const watchOffsets = (page: Page) =>
+    slideStrip(page).evaluate((strip) => {
+      const noted = strip as HTMLElement & { offsets?: number[] };
+      noted.offsets = [];
+      strip.addEventListener('scroll', () => noted.offsets!.push(strip.scrollLeft));
+    });
+  const offsets = (page: Page) =>
+    slideStrip(page).evaluate((strip) => ({
+      passed: (strip as HTMLElement & { offsets?: number[] }).offsets ?? [],
+      width: strip.clientWidth,
+    }));
+
+  for (const [motion, moves] of [
+    ['reduce', 'at once'],
+    ['no-preference', 'gliding'],
   ] as const) {
-    test(`with motion "${motion}" a tapped bullet moves the slides in ${duration}`, async ({
-      page,
-    }) => {
+    test(`with motion "${motion}" a tapped dot turns the slides ${moves}`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await openSlides(page);
-      await watchSlideDuration(page);
-      await top(page).getByRole('button', { name: 'Go to slide 2' }).click();
-      await expect(activeSlide(page).locator('h2')).toHaveText(TITLES[1]);
-      expect(await slideDuration(page)).toBe(duration);
+      await watchOffsets(page);
+      await top(page).getByRole('button', { name: 'Go to slide 3' }).click();
+      await expectShownSlide(page, 2);
+      const { passed, width } = await offsets(page);
+      expect(passed.at(-1)).toBeCloseTo(2 * width, 0);
+      const between = passed.filter((x) => Math.abs(x - 2 * width) > 1);
+      if (motion === 'reduce') expect(between).toEqual([]);
+      else expect(between.length).toBeGreaterThan(2);
     });
   }
+});
+
+test('turned to landscape and with text twice as large, the tour keeps its slide and its text whole', async ({
+  page,
+}) => {
+  await openSlides(page);
+  await pagerDots(page).nth(2).click();
+  await expectShownSlide(page, 2);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expectShownSlide(page, 2);
+  expect(await clippedControls(page)).toEqual([]);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await expectShownSlide(page, 2);
+  expect(await clippedControls(page)).toEqual([]);
+  await dragSlides(page, 'next');
+  // Its text is longer than the slide is high: the wheel scrolls it, and the slide stays.
+  const slide = top(page).getByRole('group', { name: '4 / 6' });
+  const last = slide.getByText('They appear once all of its video files are on your phone.');
+  await expect(last).not.toBeInViewport();
+  const box = (await slide.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 2000);
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await expectShownSlide(page, 3);
+  expect(await clippedControls(page)).toEqual([]);
+});
+
+test('in a web view that does not report the end of a scroll, the last slide still changes the label', async ({
+  page,
+}) => {
+  // As older phone web views: no scroll-end event, nor the handler property that announces it.
+  await page.addInitScript(() => {
+    delete (window as Partial<Window>).onscrollend;
+    addEventListener('scrollend', (event) => event.stopImmediatePropagation(), { capture: true });
+  });
+  await openSlides(page);
+  await pagerDots(page).nth(4).click();
+  await expectShownSlide(page, 4);
+  await expect(button(page, 'Skip')).toBeVisible();
+  await dragSlides(page, 'next');
+  await expect(button(page, 'Alright, I got it!')).toBeVisible();
 });

@@ -13,6 +13,7 @@ import {
 import { developer, openFromMenu } from './support/screens';
 import { start } from './support/app';
 import { top } from './support/sign-in-flow';
+import { expectShownSlide, slideStrip } from './support/slides';
 
 test.use({ isMobile: true, hasTouch: true });
 
@@ -153,9 +154,8 @@ test('the sign-in screen grows under two spreading fingers and shrinks back, and
 
 test('zoomed in, a finger still turns the slides', async ({ page }) => {
   await start(page, '/slideshow');
-  const active = top(page).locator('swiper-slide.swiper-slide-active h2');
-  await expect(active).toHaveText('Welcome to Korvana!');
-  const slides = top(page).locator('swiper-container');
+  await expectShownSlide(page, 0);
+  const slides = slideStrip(page);
   await pinch(page, 'in', slides);
   await expectZoomedLayout(page);
   await flick(
@@ -163,13 +163,13 @@ test('zoomed in, a finger still turns the slides', async ({ page }) => {
     await onGlass(slides, { x: 0.9, y: 0.5 }),
     await onGlass(slides, { x: 0.1, y: 0.5 }),
   );
-  await expect(active).toHaveText('Accessing Routines');
+  await expectShownSlide(page, 1);
   await flick(
     page,
     await onGlass(slides, { x: 0.1, y: 0.5 }),
     await onGlass(slides, { x: 0.9, y: 0.5 }),
   );
-  await expect(active).toHaveText('Welcome to Korvana!');
+  await expectShownSlide(page, 0);
 });
 
 test('two fingers over the swipe cards zoom; zoomed in, a card still goes when flung to the right, with its like', async ({
