@@ -1,7 +1,8 @@
 // Routine media into the web cache, in headless Chromium against the local media server:
-// the download protocol's throughput against the pipeline's own limit (the slower of a plain
-// fetch and a write from memory into the cache folder), and the page's peak JS heap while it
-// downloads, beside a naive cache that reads the whole file into memory and stores it as base64.
+// the download protocol's throughput against the bare platform doing the same work (the file
+// fetched into a temporary file of the cache folder and moved to its name, piped or in blocks,
+// the faster counting), and the page's peak JS heap while it downloads, beside a naive cache
+// that reads the whole file into memory and stores it as base64.
 import { MEDIA, launchChromium, mediaServerUp, pageBundle, servePage } from './support.mjs';
 
 const MB = 1024 * 1024;
@@ -117,21 +118,22 @@ export async function run() {
     for (const size of SIZES) {
       const name = `synthetic-${size}.bin`;
       const url = MEDIA + name;
-      const r = { protocol: [], fetch: [], write: [], protocolHeap: 0, naiveHeap: 0, naive: 0 };
+      const r = { protocol: [], piped: [], blocks: [], protocolHeap: 0, naiveHeap: 0, naive: 0 };
       for (let i = 0; i < ROUNDS; i++) {
         await call('reset');
         await heap.start();
-        const p = await timed(() => call('protocol', MEDIA, name));
+        const p = await call('protocol', MEDIA, name);
         r.protocolHeap = Math.max(r.protocolHeap, await heap.stop());
         if (p.bytes !== size) throw new Error(`cached ${p.bytes} of ${size} bytes`);
         r.protocol.push(mbps(size, p.seconds));
-
-        const f = await timed(() => call('fetchOnly', url));
-        r.fetch.push(mbps(f.bytes, f.seconds));
-        await call('reset');
-        await call('hold', url);
-        const w = await timed(() => call('writeOnly', name));
-        r.write.push(mbps(w.bytes, w.seconds));
+        // Each run is timed inside the page and checked whole under its final name; the faster
+        // bare way is the limit.
+        for (const way of ['piped', 'blocks']) {
+          await call('reset');
+          const bare = await call(way === 'piped' ? 'barePiped' : 'bareBlocks', MEDIA, name);
+          if (bare.bytes !== size) throw new Error(`${way}: ${bare.bytes} of ${size} bytes`);
+          r[way].push(mbps(size, bare.seconds));
+        }
       }
       const naive = await naiveRun(browser, page$.url, url, name);
       r.naive = naive.bytes === size ? mbps(size, naive.seconds) : null;
@@ -145,13 +147,12 @@ export async function run() {
     for (const size of SIZES) {
       const r = results[size];
       const protocol = median(r.protocol);
-      const fetchRate = median(r.fetch);
-      const writeRate = median(r.write);
-      const limit = Math.min(fetchRate, writeRate);
-      const slower = fetchRate < writeRate ? 'fetch' : 'write';
+      const piped = median(r.piped);
+      const blocks = median(r.blocks);
+      const limit = Math.max(piped, blocks);
       console.log(`  ${size / MB} MB file`);
       console.log(
-        `    download protocol ${fmt(protocol)} MB/s; limit ${fmt(limit)} MB/s (${slower}; fetch ${fmt(fetchRate)}, write ${fmt(writeRate)})`,
+        `    download protocol ${fmt(protocol)} MB/s; limit ${fmt(limit)} MB/s (bare fetch into a temporary file and move: piped ${fmt(piped)}, in blocks ${fmt(blocks)})`,
       );
       console.log(
         `    ratio             ${fmt(protocol / limit, 2)} of the limit${size >= 200 * MB ? ' (goal: at least 0.9)' : ''}`,

@@ -1,19 +1,16 @@
 // What the download benchmark runs inside Chromium: the app's own web cache and download
-// protocol, the two halves of the pipeline on their own, and a naive cache for comparison.
+// protocol, the bare platform doing the same work (fetch into a temporary file, moved to its
+// name), and a naive cache for comparison.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { WebMediaCache } from '../../src/providers/device/media-cache/media-cache.web';
-import { WRITE_BLOCK } from '../../src/providers/device/media-cache/coalesce';
+import { BLOCKS_IN_FLIGHT, WRITE_BLOCK } from '../../src/providers/device/media-cache/coalesce';
 import { DownloadProtocol, targetPathOf } from '../../src/routines/download-protocol';
+import { bareRun, inBlocks, timedRun, type Run } from '../bare-transfer';
 
 declare global {
   interface Window {
     downloadBench: typeof bench;
   }
-}
-
-async function cacheFolder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('files', { create: true });
 }
 
 const bench = {
@@ -26,45 +23,32 @@ const bench = {
     );
   },
 
-  /** The app's way: streamed into a temporary file, then renamed. Returns the cached size. */
-  async protocol(base: string, name: string): Promise<number> {
-    const messages: string[] = [];
-    const cache = new WebMediaCache();
-    const downloads = new DownloadProtocol(cache, targetPathOf, (t) => messages.push(t), base);
-    downloads.cacheDownload(name);
-    await downloads.pending(name);
-    if (messages.length) throw new Error(messages.join('; '));
-    return cache.size(name);
+  /** The app's way: streamed into a temporary file, then renamed; timed as the bare ways are. */
+  protocol(base: string, name: string): Promise<Run> {
+    return timedRun([name], async () => {
+      const messages: string[] = [];
+      const downloads = new DownloadProtocol(
+        new WebMediaCache(),
+        targetPathOf,
+        (t) => messages.push(t),
+        base,
+      );
+      downloads.cacheDownload(name);
+      await downloads.pending(name);
+      if (messages.length) throw new Error(messages.join('; '));
+    });
   },
 
-  /** The network's limit: the file fetched, read and thrown away. */
-  async fetchOnly(url: string): Promise<number> {
-    const reader = (await fetch(url)).body!.getReader();
-    let bytes = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return bytes;
-      bytes += value.length;
-    }
+  /** The bare platform: the body piped straight into a temporary file, moved to its name. */
+  barePiped(base: string, name: string): Promise<Run> {
+    return bareRun(base, [name], (body, file) => body.pipeTo(file));
   },
 
-  held: null as ArrayBuffer | null,
-  /** Loads the file into memory, outside the timed part of the write benchmark. */
-  async hold(url: string): Promise<number> {
-    bench.held = await (await fetch(url)).arrayBuffer();
-    return bench.held.byteLength;
-  },
-  /** The disk's limit: the same bytes written from memory into the cache folder. */
-  async writeOnly(name: string): Promise<number> {
-    const bytes = new Uint8Array(bench.held!);
-    const handle = await (await cacheFolder()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    for (let at = 0; at < bytes.length; at += WRITE_BLOCK) {
-      await writable.write(bytes.subarray(at, at + WRITE_BLOCK));
-    }
-    await writable.close();
-    bench.held = null;
-    return (await handle.getFile()).size;
+  /** The same, read into blocks of the cache's size with a few written at once. */
+  bareBlocks(base: string, name: string): Promise<Run> {
+    return bareRun(base, [name], (body, file) =>
+      inBlocks(body, file, WRITE_BLOCK, BLOCKS_IN_FLIGHT),
+    );
   },
 
   /** A naive cache: the whole file in memory, written as base64 through Capacitor's web store. */
