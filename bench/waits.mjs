@@ -223,7 +223,7 @@ async function signIn(browser, appUrl, anchorUrl) {
       await page.waitForTimeout(1500);
       const target = slides
         ? `() => document.querySelector('page-slideshow .slide h2')`
-        : `() => document.querySelector('page-landing ion-button.tile')`;
+        : `() => document.querySelector('page-landing button.tile')`;
       const wait = page.evaluate(`new Promise((r) => addEventListener('click', () =>
         r(window.settled(${target}, window.lastTap)), { capture: true, once: true }))`);
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -250,7 +250,7 @@ async function atPicker(browser, appUrl) {
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.show_slideshow', 'false'));
   await signInForm(page, 'ana@korvana.test');
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.locator('page-landing ion-button.tile', { hasText: 'Routines' }).click();
+  await page.locator('page-landing button.tile', { hasText: 'Routines' }).click();
   await page.locator('page-video-picker ion-card').first().waitFor();
   await page.waitForTimeout(500);
   return { context, page };
@@ -383,7 +383,7 @@ async function longList(browser, appUrl) {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.show_slideshow', 'false'));
     await signInForm(page, 'instructor@korvana.test');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page.locator('page-landing ion-button.tile', { hasText: 'Community' }).click();
+    await page.locator('page-landing button.tile', { hasText: 'Community' }).click();
     await page.locator('page-accounts-entry ion-button', { hasText: 'All Students' }).waitFor();
     await page.waitForTimeout(2000);
     let cards = 0;

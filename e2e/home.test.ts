@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import * as ionicons from 'ionicons/icons';
 import { signInAsMember, tapBack } from './support/app';
 import { db } from './support/backend';
 import {
@@ -52,33 +53,61 @@ function justBelow(version: string): string {
   return `${a - 1}.99.99`;
 }
 
-const tileIcon = (page: Page, label: string) =>
-  top(page).locator('ion-button', { hasText: label }).locator('ion-icon');
+/** The shapes of an ionicons glyph, from the package's own SVG text: each tag and geometry. */
+function glyphShapes(svg: string): string[] {
+  const shapes = svg.replace(/^.*?<svg[^>]*>/, '').match(/<[a-z]+[^>]*>/g) ?? [];
+  return shapes.map((tag) => {
+    const name = /^<([a-z]+)/.exec(tag)![1];
+    const attrs = ['d', 'cx', 'cy', 'r', 'fill-rule'].map(
+      (a) => new RegExp(`\\s${a}='([^']*)'`).exec(tag)?.[1] ?? '',
+    );
+    return [name, ...attrs].join(' ');
+  });
+}
+
+/** The shapes the tile named `label` draws as its icon, in the same form. */
+const tileShapes = (page: Page, label: string) =>
+  button(page, label)
+    .locator('svg')
+    .evaluate((svg) =>
+      [...svg.children].map((c) =>
+        [
+          c.tagName,
+          ...['d', 'cx', 'cy', 'r', 'fill-rule'].map((a) => c.getAttribute(a) ?? ''),
+        ].join(' '),
+      ),
+    );
+
+async function expectIcon(page: Page, label: string, icon: keyof typeof ionicons): Promise<void> {
+  const shapes = glyphShapes(ionicons[icon]);
+  expect(shapes.length).toBeGreaterThan(0);
+  await expect(button(page, label).locator('svg')).toBeVisible();
+  expect(await tileShapes(page, label), label).toEqual(shapes);
+}
 
 const message = (page: Page) => alertBox(page).locator('.alert-message');
 
 test('the grid opens each screen on top, each button with its icon', async ({ page }) => {
   await openHome(page);
-  const cases: [label: string, icon: string, screen: string][] = [
+  const cases: [label: string, icon: keyof typeof ionicons, screen: string][] = [
     ['Routines', 'camera', 'VideoPickerPage'],
     ['Community', 'chatbubbles', 'AccountsEntryPage'],
     ['Admin', 'cog', 'UpdateProfilePage'],
     ['Feedback', 'happy', 'FeedbackPage'],
   ];
   for (const [label, icon, screen] of cases) {
-    await expect(tileIcon(page, label)).toHaveAttribute('name', icon);
+    await expectIcon(page, label, icon);
     await button(page, label).click();
     await expect.poll(() => stack(page)).toEqual(['LandingPage', screen]);
     await tapBack(page);
     await expect.poll(() => stack(page)).toEqual(['LandingPage']);
   }
-  for (const [label, icon] of [
+  const others: [label: string, icon: keyof typeof ionicons][] = [
     ['Sign Out', 'exit'],
-    ['App Version', 'git-compare'],
-    ['Facebook', 'logo-facebook'],
-  ]) {
-    await expect(tileIcon(page, label)).toHaveAttribute('name', icon);
-  }
+    ['App Version', 'gitCompare'],
+    ['Facebook', 'logoFacebook'],
+  ];
+  for (const [label, icon] of others) await expectIcon(page, label, icon);
 });
 
 test('an app older than the minimum is gated on every new home menu, Feedback stays', async ({

@@ -1,12 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { signOut } from 'firebase/auth';
-import { addIcons } from 'ionicons';
-import { camera, chatbubbles, cog, exit, gitCompare, happy, logoFacebook } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
 import { backendAuth } from '../../providers/backend/auth';
@@ -31,7 +24,7 @@ interface VersionFacts {
   selector: 'page-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
-  imports: [SCREEN_FRAME, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [SCREEN_FRAME],
 })
 export class LandingPage implements OnInit {
   private readonly navigation = inject(Navigation);
@@ -43,10 +36,6 @@ export class LandingPage implements OnInit {
 
   /** Set by the gate for an app older than the minimum; never lifted while the menu lives. */
   readonly disable_button = signal(false);
-
-  constructor() {
-    addIcons({ camera, chatbubbles, cog, exit, gitCompare, logoFacebook, happy });
-  }
 
   ngOnInit(): void {
     void this.versionCheck();

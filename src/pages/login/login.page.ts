@@ -38,6 +38,8 @@ export class LoginPage {
   platformNames: string[] = [];
   platformVersion = '';
   private platformRead?: Promise<void>;
+  /** Kept once here: importing it again would wait for the browser's next turn. */
+  private loadedSteps?: SignInSteps;
 
   constructor() {
     void this.credentials.read().then((pair) => {
@@ -234,8 +236,9 @@ export class LoginPage {
   }
 
   private async steps(): Promise<SignInSteps> {
+    if (this.loadedSteps) return this.loadedSteps;
     const { SignInSteps } = await import('./sign-in-steps');
-    return this.injector.get(SignInSteps);
+    return (this.loadedSteps = this.injector.get(SignInSteps));
   }
 
   /** The sign-in's code, or the error alert when it cannot be fetched. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { User } from 'firebase/auth';
 import { Navigation } from '../../app/navigation';
 import { AuthenticationProvider } from '../../providers/authentication.provider';
-import { authSdk } from '../../providers/backend/lazy-sdk';
+import { authSdk, authSdkNow } from '../../providers/backend/lazy-sdk';
 import { ConfigurationProvider } from '../../providers/configuration.provider';
 import { readOnce, readOwnRecord } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
@@ -44,7 +44,7 @@ export class SignInSteps {
 
   /** Asks the backend; the next screen's code comes during its round trips. */
   async signIn(email: string, password: string, superUser: boolean): Promise<User> {
-    const { signInWithEmailAndPassword, backendAuth } = await authSdk();
+    const { signInWithEmailAndPassword, backendAuth } = authSdkNow() ?? (await authSdk());
     const signingIn = signInWithEmailAndPassword(backendAuth(), email, password);
     void this.prefetchNextScreen(superUser);
     return (await signingIn).user;

@@ -3,10 +3,23 @@
  * it once it has painted, and has it by the time a member taps "Sign In".
  */
 export const authSdk = () =>
-  import('./auth').catch((error: unknown) => {
-    throw codeNotFetched(error);
-  });
-export const databaseSdk = () => import('./database');
+  import('./auth').then(
+    (sdk) => (loadedAuth = sdk),
+    (error: unknown) => {
+      throw codeNotFetched(error);
+    },
+  );
+export const databaseSdk = () => import('./database').then((sdk) => (loadedDatabase = sdk));
+
+let loadedAuth: typeof import('./auth') | undefined;
+let loadedDatabase: typeof import('./database') | undefined;
+
+/**
+ * The code once it is here. Awaiting an import that has already arrived still waits for the
+ * browser's next turn, so a tap's request would leave late; with these it leaves at once.
+ */
+export const authSdkNow = () => loadedAuth;
+export const databaseSdkNow = () => loadedDatabase;
 
 /** Starts fetching the sign-in's code without waiting for it; a failure shows at first use. */
 export function prefetchBackend(): void {

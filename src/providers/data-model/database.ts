@@ -1,5 +1,5 @@
 import type { DataSnapshot } from 'firebase/database';
-import { databaseSdk } from '../backend/lazy-sdk';
+import { databaseSdk, databaseSdkNow } from '../backend/lazy-sdk';
 import { paths } from './paths';
 import {
   PrivateDetails,
@@ -12,7 +12,7 @@ import { ClassRecord, ListedMember, PermissionList, UserRecord, VideoPermissions
 
 /** The value at a path now; null when the path holds nothing. */
 export async function readOnce<T>(path: string): Promise<T | null> {
-  const { get, ref, backendDatabase } = await databaseSdk();
+  const { get, ref, backendDatabase } = databaseSdkNow() ?? (await databaseSdk());
   const snap = await get(ref(backendDatabase(), path));
   return snap.exists() ? (snap.val() as T) : null;
 }
