@@ -3,7 +3,8 @@
 // to the next screen, a cached and an uncached routine's first frame (also on a 4 Mbit/s link),
 // and a list of 1,000 member cards. Each wait runs from the tap's own timestamp (event.timeStamp;
 // the navigation's start for the first screen) to the first frame in which the target is visible,
-// opaque and still. Needs the local backend (`npm run backend`; `npm run bench` starts one).
+// opaque and still, as that frame is painted. Needs the local backend (`npm run backend`;
+// `npm run bench` starts one).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { ngBuild } from '../scripts/ng-build.mjs';
@@ -94,20 +95,51 @@ function probe() {
     r.right > 0 &&
     r.top < innerHeight &&
     r.left < innerWidth;
-  /** Resolves with the time of the first frame from which `find()`'s element stood still. */
+  /**
+   * Resolves with the time of the first frame from which `find()`'s element stood still. Each
+   * frame is judged after its animation callbacks and its layout, just before it is painted: a
+   * screen that shows itself from inside an animation callback (Ionic's do) counts for the frame
+   * that paints it, as one shown from a task does.
+   */
   window.settled = (find, since, timeout = 30000) =>
     new Promise((resolve) => {
       let last = null;
+      let frameTime = null;
+      let over = false;
       const end = performance.now() + timeout;
-      const frame = (t) => {
-        if (t > end) return resolve(null);
+      // A resize observer's answer comes after the frame's layout; the sentinel changes size in
+      // every frame so that it comes in each.
+      const sentinel = document.createElement('div');
+      sentinel.style.cssText =
+        'position:fixed;left:-8px;top:0;width:1px;height:1px;pointer-events:none;visibility:hidden';
+      document.documentElement.append(sentinel);
+      const finish = (value) => {
+        over = true;
+        observer.disconnect();
+        sentinel.remove();
+        resolve(value);
+      };
+      const judge = (t) => {
+        if (t > end) return finish(null);
         const el = find();
         if (el && el.checkVisibility() && opaque(el) && onScreen(el.getBoundingClientRect())) {
           const r = el.getBoundingClientRect();
           const key = `${r.x},${r.y},${r.width},${r.height}`;
-          if (last?.el === el && last.key === key) return resolve(last.t - since);
-          if (last?.el !== el || last.key !== key) last = { el, key, t };
+          if (last?.el === el && last.key === key) return finish(last.t - since);
+          last = { el, key, t };
         } else last = null;
+      };
+      const observer = new ResizeObserver(() => {
+        if (over || frameTime === null) return;
+        const t = frameTime;
+        frameTime = null;
+        judge(t);
+      });
+      observer.observe(sentinel);
+      const frame = (t) => {
+        if (over) return;
+        frameTime = t;
+        sentinel.style.width = sentinel.style.width === '1px' ? '2px' : '1px';
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
