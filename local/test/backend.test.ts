@@ -60,6 +60,22 @@ afterAll(async () => {
   removeDir(root);
 });
 
+/**
+ * Starts the backend again on the same data, on its old ports. Other tests' connections take
+ * ephemeral ports too, so one may hold a freed port by then: the data does not depend on the
+ * ports, so the start is tried again on other free ones, at most twice.
+ */
+async function restart(old: Ports): Promise<Backend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(dataDir, mediaDir, attempt === 1 ? old : undefined);
+    } catch (error) {
+      const taken = /port taken|EADDRINUSE|is not open/i.test(String(error));
+      if (!taken || attempt === 3) throw error;
+    }
+  }
+}
+
 const uidOf = async (key: string) =>
   (await lookup(backend, account(key).email))?.['localId'] as string;
 
@@ -216,7 +232,7 @@ describe('a started backend', () => {
       expect(await portOpen(port), name).toBe(false);
     }
 
-    backend = await start(dataDir, mediaDir, ports);
+    backend = await restart(ports);
     expect(backend.seeded).toBe(false);
     const again = ownerDb(backend);
     const record = (await again.get(`users/${ana}`)) as UserRecord;
