@@ -104,6 +104,30 @@ test.describe('a routine opened from its card is tested as the device holds it a
   });
 });
 
+test('a player left for the full step sheet before the device answered keeps its video area hidden', async ({
+  page,
+}) => {
+  await atPicker(page, FILES);
+  // A slow device: every file's answer takes three seconds.
+  await page.evaluate(() => {
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      return new Promise((r) => setTimeout(r, 3000)).then(() => getFile.call(this));
+    };
+  });
+  await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+  // Without a first frame the step sheet comes after two seconds; its header opens the sheet.
+  await player(page).locator('tr.header-row').click();
+  await expect(page.locator('page-table')).toBeVisible();
+  await page.waitForTimeout(2000);
+  await tapBack(page);
+  await expect(player(page).locator('table.step-sheet')).toBeVisible();
+  await expect(player(page).getByText('Audio Call-Out', { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(player(page).locator('video')).toHaveCount(0);
+  await expect(player(page).getByRole('button', { name: 'Front', exact: true })).toHaveCount(0);
+});
+
 test.describe("the controls, the step sheet and the practice audio come after the video's first frame", () => {
   interface Log {
     firstFrame: number;

@@ -163,6 +163,8 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private pending?: { saved?: unknown; exact?: number; rate?: number };
   private leftWith?: { form: 'local' | 'stream'; at: number; rate: number };
   private active = false;
+  /** The screen has been left once: the video form is never chosen again. */
+  private left = false;
   private destroyed = false;
   private untrack: (() => void)[] = [];
   private readonly onKey = (event: KeyboardEvent) => this.keyDown(event);
@@ -234,9 +236,12 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       else local.push(address);
     }
     this.videoURL = local;
-    this.displayVideo();
-    // Drawn at once: the first view's file starts loading now, not at the next redraw.
-    this.redrawNow();
+    // A player left meanwhile (the full step sheet opened on top) keeps its video area hidden.
+    if (!this.left) {
+      this.displayVideo();
+      // Drawn at once: the first view's file starts loading now, not at the next redraw.
+      this.redrawNow();
+    }
     // Played from the device, nothing is streamed and the audio's download need not wait.
     if (this.showStream()) setTimeout(() => this.streamReady(), DOWNLOADS_WAIT_AT_MOST);
     else this.streamReady();
@@ -472,6 +477,7 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
 
   /** Going back or opening the full step sheet: the videos stop, the practice audio goes on. */
   ionViewWillLeave(): void {
+    this.left = true;
     this.leavePractice();
     this.showStream.set(false);
     this.showVids.set(false);
