@@ -7,7 +7,9 @@
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
 import {
+  LABELS,
   MEDIA,
+  VIEWS,
   builtApp,
   mediaServerUp,
   percentile,
@@ -16,8 +18,6 @@ import {
 } from './support.mjs';
 
 const ROUTINE = '4thRoutine';
-const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
-const LABELS = ['Front', 'Back', 'Angle', 'Over'];
 // Bar 2 of routine 4 (its step text, start and the next bar's start), played at 1.5.
 const BAR = { step: 'Double right turn for the follower', start: 6, end: 9 };
 const FASTER_PRESSES = 5;

@@ -8,6 +8,10 @@ import { serveDist } from '../scripts/serve-dist.mjs';
 
 export const MEDIA = process.env.KORVANA_MEDIA_URL ?? 'http://localhost:8089/routines/';
 
+/** A four-view routine's camera positions, as its file names end, and their buttons' labels. */
+export const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
+export const LABELS = ['Front', 'Back', 'Angle', 'Over'];
+
 /** The production build served on a free port; KORVANA_APP_URL picks a running app instead. */
 export async function builtApp(name) {
   if (process.env.KORVANA_APP_URL) return { url: process.env.KORVANA_APP_URL, close: () => {} };

@@ -5,7 +5,9 @@
 // Needs the local media server (`npm run backend`); KORVANA_APP_URL picks a running app,
 // otherwise the app is built and served here.
 import {
+  LABELS,
   MEDIA,
+  VIEWS,
   builtApp,
   mediaServerUp,
   percentile,
@@ -14,8 +16,6 @@ import {
 } from './support.mjs';
 
 const ROUTINE = '1stRoutine';
-const VIEWS = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
-const LABELS = ['Front', 'Back', 'Angle', 'Over'];
 const SWITCHES = Number(process.env.SWITCH_COUNT ?? 60);
 
 function line(label, samples) {

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { ngBuild } from '../scripts/ng-build.mjs';
 import { serveDist } from '../scripts/serve-dist.mjs';
-import { MEDIA, launchChromium, percentile } from './support.mjs';
+import { MEDIA, VIEWS, launchChromium, percentile } from './support.mjs';
 
 const RUNS = Number(process.env.WAITS_RUNS ?? 15);
 const LIST = Number(process.env.WAITS_LIST ?? 1000);
@@ -288,10 +288,7 @@ async function atPicker(browser, appUrl) {
   return { context, page };
 }
 
-const FILES = (id) =>
-  ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1']
-    .map((v) => `${id}${v}.mp4`)
-    .concat(`${id}.mp3`);
+const FILES = (id) => VIEWS.map((v) => `${id}${v}.mp4`).concat(`${id}.mp3`);
 
 /** Takes the routine off the device as the member's "Remove" does, its running downloads too. */
 async function forget(page, id) {
