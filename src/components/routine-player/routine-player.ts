@@ -113,16 +113,11 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   private othersAttached = false;
   /** The players of the other camera positions exist (from the lead one's first frame on). */
   readonly allViews = signal(false);
-  private videoReady = (): void => undefined;
   /**
-   * Resolved by the video's first frame, streamed or from the device, or two seconds after the
-   * screen was made: the practice audio's section waits for it, so that the picture the member
-   * waits for has the link and the device to itself.
-   */
-  private readonly videoShown = new Promise<void>((resolve) => (this.videoReady = resolve));
-  /**
-   * The controls, the practice tools and the step sheet are drawn once the video shows its first
-   * frame (or the two seconds are up): built beside it, they held the picture back by frames.
+   * Set by the video's first frame, streamed or from the device, or two seconds after the screen
+   * was made. The controls, the practice tools, the step sheet and the practice audio's section
+   * are drawn from then on: built beside it, they held the picture back by frames, and the audio
+   * would share the link and the device with it.
    */
   readonly pictureShown = signal(false);
   vidStreamURL = '';
@@ -172,7 +167,6 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, remove });
     setTimeout(() => this.videoReady(), DOWNLOADS_WAIT_AT_MOST);
-    void this.videoShown.then(() => this.pictureShown.set(true));
     // After every redraw, not only this screen's own: a form shown by a signal redraws the
     // screen alone.
     afterEveryRender(() => this.initializeVideos());
@@ -252,7 +246,6 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     const address = await test.address;
     if (address === null) this.download(test.name);
     else this.audStreamURL.set(address);
-    await this.videoShown;
     this.displayAudio();
   }
 
@@ -317,6 +310,10 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       });
     }
     if (this.bound) this.applyPending();
+  }
+
+  private videoReady(): void {
+    this.pictureShown.set(true);
   }
 
   private redrawNow(): void {
