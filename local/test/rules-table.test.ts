@@ -636,15 +636,6 @@ const bounds: Bound[] = [
     },
   ],
   [
-    'an editor name of 129 characters at the start of an administration line',
-    'admin',
-    (ins) => ({
-      op: 'push',
-      path: 'administration',
-      value: `${pad(ins ? 129 : 130)} changed Ben Brooks Routine 3 changed to true:${stamp}`,
-    }),
-  ],
-  [
     'an administration line naming routine 15',
     'admin',
     (ins) => ({ op: 'push', path: 'administration', value: adminLine(ins ? 15 : 16) }),
@@ -670,6 +661,42 @@ const bounds: Bound[] = [
       op: 'set',
       path: 'users/ana-uid/birthday',
       value: { month: 1, day: ins ? 31 : 32 },
+    }),
+  ],
+  [
+    'a birthday of 30 April',
+    'student',
+    (ins) => ({
+      op: 'set',
+      path: 'users/ana-uid/birthday',
+      value: { month: 4, day: ins ? 30 : 31 },
+    }),
+  ],
+  [
+    'a birthday of 29 February',
+    'student',
+    (ins) => ({
+      op: 'set',
+      path: 'users/ana-uid/birthday',
+      value: { month: 2, day: ins ? 29 : 30 },
+    }),
+  ],
+  [
+    'a birthday of whole numbers',
+    'student',
+    (ins) => ({
+      op: 'set',
+      path: 'users/ana-uid/birthday',
+      value: ins ? { month: 5, day: 3 } : { month: 5.5, day: 3 },
+    }),
+  ],
+  [
+    'a birthday day of a whole number',
+    'student',
+    (ins) => ({
+      op: 'set',
+      path: 'users/ana-uid/birthday',
+      value: { month: 5, day: ins ? 3 : 3.5 },
     }),
   ],
   [
@@ -834,6 +861,23 @@ describe('sign-in records: one per member every few seconds, under push keys', (
     expect(await attempt('student', { op: 'update', path: '', value: again })).toBe('refused');
   });
 
+  it('the time of the last sign-in stays: removing it to record a second one at once is refused', async () => {
+    expect(
+      await attempt('student', { op: 'update', path: '', value: signInRecord('student') }),
+    ).toBe('allowed');
+    const last = 'privateDetails/ana-uid/last_sign_in';
+    expect(await attempt('student', { op: 'remove', path: last })).toBe('refused');
+    expect(
+      await attempt('student', {
+        op: 'update',
+        path: 'privateDetails/ana-uid',
+        value: { last_sign_in: null },
+      }),
+    ).toBe('refused');
+    const again = signInRecord('student', '-Lsignin00000000000b', '-Vsignin00000000000b');
+    expect(await attempt('student', { op: 'update', path: '', value: again })).toBe('refused');
+  });
+
   const stampNow = { at: serverTimestamp(), entry: '-Lsignin00000000000a' };
   it.each<[string, Record<string, unknown>]>([
     [
@@ -888,6 +932,45 @@ describe('sign-in records: one per member every few seconds, under push keys', (
     ],
   ])('refused: %s', async (_what, value) => {
     expect(await attempt('student', { op: 'update', path: '', value })).toBe('refused');
+  });
+});
+
+// The log's first words name who made the change: the writer's own display name.
+describe('an administration line names its own writer', () => {
+  const line = (editor: string) =>
+    `${editor} changed Ben Brooks Routine 3 changed to true:${stamp}`;
+  const push = (editor: string): Op => ({
+    op: 'push',
+    path: 'administration',
+    value: line(editor),
+  });
+  const named = async (name: unknown) =>
+    expect(
+      (await rest(server.url, 'PUT', 'users/ins-uid/displayName', { body: name })).status,
+    ).toBe(200);
+
+  it.each<[string, string, boolean]>([
+    ['its own display name', 'Iris Instructor', true],
+    ["another member's display name", 'Ben Brooks', false],
+    ['its own name cut short', 'Iris', false],
+    ['its own name and more', 'Iris Instructor Jr', false],
+    ['no name', '', false],
+  ])('%s (%j): allowed %s', async (_what, editor, ok) => {
+    expect(await attempt('admin', push(editor))).toBe(verb(ok));
+  });
+
+  it('without a display name of its own, a line naming nobody', async () => {
+    await named(null);
+    expect(await attempt('admin', push(''))).toBe('allowed');
+    expect(await attempt('admin', push('Iris Instructor'))).toBe('refused');
+  });
+
+  it.each<[number, boolean]>([
+    [129, true],
+    [130, false],
+  ])('an editor name of %i characters: stored %s', async (length, ok) => {
+    await named(pad(length));
+    expect(await attempt('admin', push(pad(length)))).toBe(verb(ok));
   });
 });
 
