@@ -176,6 +176,32 @@ test('the biography takes 500 characters, refuses the 501st, and grows with its 
   expect(((await bio.inputValue()) as string).length).toBe(500);
 });
 
+test('each text field takes as many characters as the record keeps and no more, so a long profile is stored whole', async ({
+  page,
+}) => {
+  const member = await newMemberOnCreateProfile(page);
+  const longest = { first: 64, last: 64, phone: 40, referral: 200 };
+  await fillTexts(page, {
+    first: 'f'.repeat(80),
+    last: 'l'.repeat(80),
+    phone: '5'.repeat(60),
+    referral: 'r'.repeat(300),
+  });
+  await expect(field(page, 'How did you hear about us?')).toHaveValue('r'.repeat(longest.referral));
+  await chooseClass(page, 'Advanced-Thursday');
+  await submit(page).click();
+  await expect(top(page).getByText('An Overview')).toBeVisible();
+  await expect
+    .poll(() => userRecord(member.uid).then((r) => r?.['referral']))
+    .toBe('r'.repeat(longest.referral));
+  expect(await userRecord(member.uid)).toMatchObject({
+    firstName: 'f'.repeat(longest.first),
+    lastName: 'l'.repeat(longest.last),
+    displayName: `${'f'.repeat(longest.first)} ${'l'.repeat(longest.last)}`,
+    telephone: '5'.repeat(longest.phone),
+  });
+});
+
 test('the class list leaves out the special classes, and of two classes with one short name the newer is stored', async ({
   page,
 }) => {

@@ -280,3 +280,19 @@ test('the birthday picker starts at the stored day and a new pick is stored', as
     .poll(() => userRecord(member.uid).then((r) => r?.['birthday']))
     .toEqual({ month: 10, day: 31 });
 });
+
+test('a text longer than the record keeps is cut where it ends, and the update is stored', async ({
+  page,
+}) => {
+  const member = await memberWithRecord(fullProfile);
+  await memberOnUpdateProfile(page, member);
+  await expect(field(page, 'First Name')).toHaveValue('Cleo');
+  await field(page, 'How did you hear about us?').fill('r'.repeat(300));
+  await field(page, 'phone number').fill('5'.repeat(60));
+  await expect(field(page, 'How did you hear about us?')).toHaveValue('r'.repeat(200));
+  await submitAndStay(page);
+  await expect
+    .poll(() => userRecord(member.uid).then((r) => r?.['referral']))
+    .toBe('r'.repeat(200));
+  expect((await userRecord(member.uid))?.['telephone']).toBe('5'.repeat(40));
+});

@@ -27,6 +27,13 @@ import {
 } from '../../providers/profile/profile-fields';
 
 export const BIO_MAX_LENGTH = 500;
+/** The longest text the member's record keeps in each field; the backend refuses a longer one. */
+export const TEXT_MAX_LENGTHS = {
+  firstName: 64,
+  lastName: 64,
+  telephone: 40,
+  referral: 200,
+} as const;
 
 /**
  * What the profile creation and profile update screens share: the form, the class list, the
@@ -39,6 +46,7 @@ export abstract class ProfileForm {
   protected readonly camera = inject(CameraService);
 
   readonly bioMaxLength = BIO_MAX_LENGTH;
+  readonly maxLength = TEXT_MAX_LENGTHS;
   readonly form: FormGroup<
     { [K in ProfileTextField]: FormControl<string> } & {
       classLabel: FormControl<string>;
