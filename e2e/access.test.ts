@@ -176,3 +176,32 @@ test('opened bare, a flip writes no list and shows no toast but still logs a lin
   await expect.poll(() => adminLinesWith(`${admin.name} changed Routine 1`)).toHaveLength(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test('a change the log refuses changes no list: the toasts say so and both lists stay', async ({
+  page,
+}) => {
+  const admin = await staffMember(uniqueName('Ivy'), 'administrator');
+  const kim = await staffMember(uniqueName('Kim'), 'student', {
+    array: ['1stRoutine', '2ndRoutine'],
+  });
+  const rae = await staffMember(uniqueName('Rae'), 'student', {
+    array: ['1stRoutine', '2ndRoutine'],
+  });
+  // A name across two lines, written straight to the database: the log takes no such line.
+  const [first, last] = rae.name.split(' ');
+  await db.update(`users/${rae.uid}`, { displayName: `${first}\n${last}` });
+  await signInToHome(page, admin);
+  await openScreen(page, 'RestrictVideoPage', {
+    target: [await listedRecord(kim), await listedRecord(rae)],
+  });
+  await switchOf(page, '4th Routine').click();
+
+  await expect(toast(page, `Routines were not updated for user: ${kim.name}`)).toBeVisible();
+  await expect(toast(page, `Routines were not updated for user: ${first}`)).toBeVisible();
+  await expect(toast(page, 'The change was not recorded in the administration log')).toBeVisible();
+  await expect(toast(page, 'Routines updated for user:')).toHaveCount(0);
+  for (const member of [kim, rae]) {
+    expect(await listOf(member.uid)).toEqual(['1stRoutine', '2ndRoutine']);
+  }
+  expect(await adminLinesWith(kim.name)).toEqual([]);
+});

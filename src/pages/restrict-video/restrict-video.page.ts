@@ -16,11 +16,7 @@ import {
   togglesOf,
   updatedToast,
 } from '../../providers/access/routine-access';
-import {
-  listen,
-  pushAdministrationLine,
-  setVideoPermissions,
-} from '../../providers/data-model/database';
+import { listen, writeAccessChange } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';
 import { timestampText } from '../../providers/data-model/log-texts';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
@@ -85,23 +81,26 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
   restrictIt(routine: number, enabled: boolean): void {
     const list = permissionListFrom(this.toggles());
     const members = this.members();
-    for (const member of members) {
-      // The toast waits for the backend: a refused or failed write must not read as done.
-      const written = member.uid
-        ? setVideoPermissions(member.uid, list)
-        : Promise.reject(new Error('member without a key'));
-      written.then(
-        () => void this.dialogs.toast(updatedToast(member), 1000, 'bottom'),
-        (error: unknown) => {
-          console.log(`Routine access of ${member.uid} not written`, error);
-          void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
-        },
-      );
-    }
     const line = accessChangeLine(this.editor, members, routine, enabled, timestampText());
-    pushAdministrationLine(line).catch((error: unknown) => {
-      console.log('Administration log line not written', error);
-      void this.dialogs.toast(NOT_LOGGED_TOAST, 3000, 'top');
-    });
+    const uids = members.map((member) => member.uid);
+    // The lists and the log line go in one write: refused or failed, none of them is stored.
+    // The toasts wait for the backend, so a refused or failed write does not read as done.
+    const written = uids.every(Boolean)
+      ? writeAccessChange(uids, list, line)
+      : Promise.reject(new Error('member without a key'));
+    written.then(
+      () => {
+        for (const member of members) {
+          void this.dialogs.toast(updatedToast(member), 1000, 'bottom');
+        }
+      },
+      (error: unknown) => {
+        console.log('Routine access change not written', uids, error);
+        for (const member of members) {
+          void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
+        }
+        void this.dialogs.toast(NOT_LOGGED_TOAST, 3000, 'top');
+      },
+    );
   }
 }

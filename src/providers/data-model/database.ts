@@ -188,6 +188,23 @@ export function setVideoPermissions(uid: string, list: PermissionList): Promise<
   return setValue(paths.videoPermissions(uid), value);
 }
 
+/**
+ * One change of routine access: every member's whole list and the administration log's line
+ * in one atomic update, so no list changes without its line, and no line tells of a change
+ * that was not stored.
+ */
+export async function writeAccessChange(
+  uids: readonly string[],
+  list: PermissionList,
+  line: string,
+): Promise<void> {
+  const value: VideoPermissions = { array: list };
+  const patch: Record<string, unknown> = {};
+  for (const uid of uids) patch[paths.videoPermissions(uid)] = value;
+  patch[`${paths.administration}/${await newKey(paths.administration)}`] = line;
+  return updatePaths(patch);
+}
+
 /** Appends one line to the administration log. */
 export function pushAdministrationLine(text: string): Promise<void> {
   return pushChild(paths.administration, text).written;
