@@ -91,6 +91,34 @@ export async function updatePaths(patch: Record<string, unknown>): Promise<void>
   return update(ref(backendDatabase(), '/'), patch);
 }
 
+/**
+ * Resolves once the backend has a write, and rejects when it refuses it. While the database is
+ * out of reach it resolves at once: the SDK keeps the write and sends it when the connection is
+ * back, and waiting would keep the member on a spinner until then.
+ */
+export async function acceptedOrHeld(write: Promise<void>): Promise<void> {
+  const { onValue, ref, backendDatabase } = await databaseSdk();
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let stop: (() => void) | null = null;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      stop?.();
+      done();
+    };
+    write.then(
+      () => settle(resolve),
+      (error: unknown) => settle(() => reject(error)),
+    );
+    const connected = onValue(ref(backendDatabase(), '.info/connected'), (snap) => {
+      if (snap.val() !== true) settle(resolve);
+    });
+    if (settled) connected();
+    else stop = connected;
+  });
+}
+
 /** A new push key for a path, without writing anything there. */
 export async function newKey(path: string): Promise<string> {
   const { push, ref, backendDatabase } = await databaseSdk();
