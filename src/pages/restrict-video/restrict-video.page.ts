@@ -44,6 +44,11 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
    */
   readonly ready = signal(true);
   private stopListening: (() => void) | null = null;
+  /**
+   * The switches as last stored, for several members (whose lists nobody follows): a refused
+   * flip goes back to them, so a later flip's list does not carry a change its line never names.
+   */
+  private stored: boolean[] | null = null;
 
   ngOnInit(): void {
     const member = followedMember(this.target());
@@ -74,12 +79,14 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
   /** A member's flip of one switch: the state is kept first, then written and logged. */
   flipped(index: number, checked: boolean): void {
     if (!this.ready()) return;
+    this.stored ??= this.toggles();
     this.toggles.update((states) => states.map((s, i) => (i === index ? checked : s)));
     this.restrictIt(index + 1, checked);
   }
 
   restrictIt(routine: number, enabled: boolean): void {
-    const list = permissionListFrom(this.toggles());
+    const states = this.toggles();
+    const list = permissionListFrom(states);
     const members = this.members();
     const line = accessChangeLine(this.editor, members, routine, enabled, timestampText());
     const uids = members.map((member) => member.uid);
@@ -90,12 +97,15 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
       : Promise.reject(new Error('member without a key'));
     written.then(
       () => {
+        this.stored = states;
         for (const member of members) {
           void this.dialogs.toast(updatedToast(member), 1000, 'bottom');
         }
       },
       (error: unknown) => {
         console.log('Routine access change not written', uids, error);
+        // one member's switches follow the stored list itself
+        if (!followedMember(members) && this.stored) this.toggles.set(this.stored);
         for (const member of members) {
           void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
         }
