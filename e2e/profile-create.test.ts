@@ -359,27 +359,6 @@ test('staff who go through profile creation keep the administrator role', async 
   expect((await userRecord(member.uid))?.['permissions']).toBe('administrator');
 });
 
-test('names, phone and referral take as much as a record keeps, and the profile is stored', async ({
-  page,
-}) => {
-  const member = await newMemberOnCreateProfile(page);
-  const longest = [
-    ['First Name', 'firstName', 64],
-    ['Last Name', 'lastName', 64],
-    ['phone number', 'telephone', 40],
-    ['How did you hear about us?', 'referral', 200],
-  ] as const;
-  for (const [label, , length] of longest) await field(page, label).fill('7'.repeat(length + 5));
-  for (const [label, , length] of longest)
-    await expect(field(page, label)).toHaveValue('7'.repeat(length));
-  await chooseClass(page, 'Beginner-Monday');
-  await submit(page).click();
-  await expect(top(page).getByText('An Overview')).toBeVisible();
-  const record = await userRecord(member.uid);
-  for (const [, key, length] of longest) expect(record?.[key]).toBe('7'.repeat(length));
-  expect(record?.['displayName']).toBe(`${'7'.repeat(64)} ${'7'.repeat(64)}`);
-});
-
 test('a profile the backend refuses shows "error:", keeps the form and gives no routines', async ({
   page,
 }) => {

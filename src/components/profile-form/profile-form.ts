@@ -27,13 +27,6 @@ import {
 } from '../../providers/profile/profile-fields';
 
 export const BIO_MAX_LENGTH = 500;
-/** The longest texts a member record keeps; the backend refuses a whole profile with a longer one. */
-export const TEXT_MAX_LENGTH = {
-  firstName: 64,
-  lastName: 64,
-  telephone: 40,
-  referral: 200,
-} as const;
 
 /**
  * What the profile creation and profile update screens share: the form, the class list, the
@@ -46,7 +39,6 @@ export abstract class ProfileForm {
   protected readonly camera = inject(CameraService);
 
   readonly bioMaxLength = BIO_MAX_LENGTH;
-  readonly maxLength = TEXT_MAX_LENGTH;
   readonly form: FormGroup<
     { [K in ProfileTextField]: FormControl<string> } & {
       classLabel: FormControl<string>;
@@ -73,15 +65,12 @@ export abstract class ProfileForm {
   constructor(required: boolean) {
     const text = (validators: ValidatorFn[] = []) =>
       new FormControl('', { nonNullable: true, validators });
-    const needed = (field: keyof typeof TEXT_MAX_LENGTH) => [
-      ...(required ? [Validators.required] : []),
-      Validators.maxLength(TEXT_MAX_LENGTH[field]),
-    ];
+    const needed = required ? [Validators.required] : [];
     this.form = new FormGroup({
-      firstName: text(needed('firstName')),
-      lastName: text(needed('lastName')),
-      telephone: text(needed('telephone')),
-      referral: text(needed('referral')),
+      firstName: text(needed),
+      lastName: text(needed),
+      telephone: text(needed),
+      referral: text(needed),
       bio: text([Validators.maxLength(BIO_MAX_LENGTH)]),
       classLabel: text(),
     });
