@@ -176,3 +176,61 @@ test('opened bare, a flip writes no list and shows no toast but still logs a lin
   await expect.poll(() => adminLinesWith(`${admin.name} changed Routine 1`)).toHaveLength(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test('a change the log refuses changes no list: the toasts say so and both lists stay', async ({
+  page,
+}) => {
+  const admin = await staffMember(uniqueName('Ivy'), 'administrator');
+  const kim = await staffMember(uniqueName('Kim'), 'student', {
+    array: ['1stRoutine', '2ndRoutine'],
+  });
+  const rae = await staffMember(uniqueName('Rae'), 'student', {
+    array: ['1stRoutine', '2ndRoutine'],
+  });
+  // A name across two lines, written straight to the database: the log takes no such line.
+  const [first, last] = rae.name.split(' ');
+  await db.update(`users/${rae.uid}`, { displayName: `${first}\n${last}` });
+  await signInToHome(page, admin);
+  await openScreen(page, 'RestrictVideoPage', {
+    target: [await listedRecord(kim), await listedRecord(rae)],
+  });
+  await switchOf(page, '4th Routine').click();
+
+  await expect(toast(page, `Routines were not updated for user: ${kim.name}`)).toBeVisible();
+  await expect(toast(page, `Routines were not updated for user: ${first}`)).toBeVisible();
+  await expect(toast(page, 'The change was not recorded in the administration log')).toBeVisible();
+  await expect(toast(page, 'Routines updated for user:')).toHaveCount(0);
+  for (const member of [kim, rae]) {
+    expect(await listOf(member.uid)).toEqual(['1stRoutine', '2ndRoutine']);
+  }
+  expect(await adminLinesWith(kim.name)).toEqual([]);
+});
+
+test('with several members a refused flip turns its switch back, so the next flip stores only what its line names', async ({
+  page,
+}) => {
+  const admin = await staffMember(uniqueName('Jo'), 'administrator');
+  const kim = await staffMember(uniqueName('Kim'), 'student', { array: ['1stRoutine'] });
+  const lee = await staffMember(uniqueName('Lee'), 'student', { array: ['1stRoutine'] });
+  await signInToHome(page, admin);
+  await openScreen(page, 'RestrictVideoPage', {
+    target: [await listedRecord(kim), await listedRecord(lee)],
+  });
+  // The editor loses the administrator's rights for one flip: the backend refuses it.
+  await db.update(`users/${admin.uid}`, { permissions: 'student' });
+  await switchOf(page, '3rd Routine').click();
+  await expect(toast(page, `Routines were not updated for user: ${lee.name}`)).toBeVisible();
+  await expect.poll(() => states(page)).toEqual(only());
+
+  await db.update(`users/${admin.uid}`, { permissions: 'administrator' });
+  await switchOf(page, '5th Routine').click();
+  await expect(toast(page, `Routines updated for user: ${lee.name}`)).toBeVisible();
+  expect(await states(page)).toEqual(only(5));
+  for (const member of [kim, lee]) {
+    expect(await listOf(member.uid)).toEqual(listWith({ 5: '5thRoutine' }));
+  }
+  const lines = (await adminLinesWith(lee.name)).map((l) => l.replace(TIMESTAMP, ''));
+  expect(lines).toEqual([
+    `${admin.name} changed ${kim.name} ${lee.name} Routine 5 changed to true:`,
+  ]);
+});

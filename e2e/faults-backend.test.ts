@@ -92,7 +92,7 @@ test('a profile update made while the database is down lands once it is back', a
   await database.down();
   await field(page, 'First Name').fill('Marisol');
   await button(page, 'Update your profile!').click();
-  // The record write is started, not awaited, so the member hears of success at once.
+  // Out of reach, the SDK holds the record write and sends it later: success shows at once.
   await expect(alertTitle(page)).toHaveText('Profile Successfully updated');
   await answerAlert(page, 'Make More Changes.');
   await database.up();

@@ -384,3 +384,32 @@ test('staff who go through profile creation keep the administrator role', async 
   await expect.poll(() => userRecord(member.uid).then((r) => r?.['firstName'])).toBe('Ana Maria');
   expect((await userRecord(member.uid))?.['permissions']).toBe('administrator');
 });
+
+test('a profile the backend refuses shows "error:", keeps the form and gives no routines', async ({
+  page,
+}) => {
+  // A class kept by hand without the fields a member's class needs: the record refuses it.
+  const label = `Hand-${uniqueEmail('c').slice(0, 8)}`;
+  const { name: key } = await db.push('availClasses', {
+    structure: { level: 'Advanced', dayNum: 5, name: label, shortName: label },
+  });
+  try {
+    const member = await newMemberOnCreateProfile(page);
+    await fillTexts(page, texts);
+    await chooseClass(page, label);
+    await submit(page).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      /^error:.*permission.denied/i,
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await answerAlert(page, 'OK');
+    await expect.poll(() => stack(page)).toEqual(['LoginPage', 'CreateProfilePage']);
+    await expect(field(page, 'First Name')).toHaveValue('Ana Maria');
+    await expect(submit(page)).toBeEnabled();
+    const record = await userRecord(member.uid);
+    for (const field of ['firstName', 'displayName', 'currentClass', 'videoPermissions'])
+      expect(record).not.toHaveProperty(field);
+  } finally {
+    await db.remove(`availClasses/${key}`);
+  }
+});

@@ -259,6 +259,27 @@ test.describe('a refused submit writes nothing to the record', () => {
   });
 });
 
+test('a record write the backend refuses shows "error:" instead of the success alert and keeps the form', async ({
+  page,
+}) => {
+  // A class kept by hand with a field the record does not take: writing it back is refused.
+  const member = await memberWithRecord({
+    ...fullProfile,
+    currentClass: { ...monday, room: 'Studio B' },
+  });
+  await memberOnUpdateProfile(page, member);
+  await field(page, 'First Name').fill('Changed');
+  await submit(page).click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(/^error:.*permission.denied/i);
+  await expect(page.getByText('Profile Successfully updated')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await answerAlert(page, 'OK');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(field(page, 'First Name')).toHaveValue('Changed');
+  await expect.poll(() => stack(page)).toEqual(['LoginPage', 'UpdateProfilePage']);
+  expect((await userRecord(member.uid))!['firstName']).toBe('Cleo');
+});
+
 test('the birthday picker starts at the stored day and a new pick is stored', async ({ page }) => {
   const member = await memberWithRecord(fullProfile);
   await memberOnUpdateProfile(page, member);

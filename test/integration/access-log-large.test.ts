@@ -1,6 +1,6 @@
 // The school's largest selection in the access editor: 5,000 members, each with the longest
-// display name a record may hold, flip one routine. Every list is written and the one
-// administration line names every member, with the real SDK against the local backend.
+// display name a record may hold, flip one routine. Every list and the one administration line
+// naming every member go in one update, with the real SDK against the local backend.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { signOut } from 'firebase/auth';
@@ -11,11 +11,7 @@ import { owner, signInAs, verifiedAccount, type Account } from './support';
 import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
-import {
-  pushAdministrationLine,
-  readLog,
-  setVideoPermissions,
-} from '../../src/providers/data-model/database';
+import { readLog, writeAccessChange } from '../../src/providers/data-model/database';
 import { accessChangeLine, permissionListFrom } from '../../src/providers/access/routine-access';
 import { timestampText } from '../../src/providers/data-model/log-texts';
 
@@ -64,11 +60,14 @@ afterAll(async () => {
 it('5,000 members flipped to routine 7: every list written, one line naming everyone', async () => {
   expect(members.every((m) => m.displayName.length === NAME_LENGTH)).toBe(true);
   const list = permissionListFrom(Array.from({ length: 15 }, (_, i) => i === 6));
-  await Promise.all(members.map((m) => setVideoPermissions(m.uid, list)));
-
   const line = accessChangeLine(editor, members, 7, true, timestampText());
   expect(line.length).toBeGreaterThan(650_000);
-  await pushAdministrationLine(line);
+  // As the editor writes it: every list and the line in one update.
+  await writeAccessChange(
+    members.map((m) => m.uid),
+    list,
+    line,
+  );
 
   const users = (await owner('GET', paths.users)) as Record<
     string,

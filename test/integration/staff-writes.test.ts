@@ -15,8 +15,9 @@ import {
   pushClass,
   readLog,
   setVideoPermissions,
+  writeAccessChange,
 } from '../../src/providers/data-model/database';
-import { permissionListFrom } from '../../src/providers/access/routine-access';
+import { accessChangeLine, permissionListFrom } from '../../src/providers/access/routine-access';
 import { classRecordFrom, yearChoices } from '../../src/providers/classes/new-class';
 import { readCheckedRecord } from '../../src/providers/payment/member-record';
 
@@ -151,5 +152,50 @@ describe('an administrator through the same helpers', () => {
     await expect(readLog('visitors')).resolves.toSatisfy(
       (v) => v === null || typeof v === 'object',
     );
+  });
+});
+
+describe("one change of routine access: the members' lists and the log line together", () => {
+  const lineOf = (names: string[], routine: number) =>
+    accessChangeLine(
+      { displayName: 'Ada Admin' },
+      names.map((displayName) => ({ displayName })),
+      routine,
+      true,
+      `${stamp}-${randomUUID().slice(0, 8)}`,
+    );
+  const linesNaming = async (text: string) =>
+    Object.values(((await readLog('administration')) ?? {}) as Record<string, string>).filter((l) =>
+      l.includes(text),
+    );
+
+  beforeAll(() => signInAs(admin));
+
+  it('stores every list and the one line', async () => {
+    const [first, second] = await Promise.all([
+      account('student', `Pia ${randomUUID().slice(0, 6)}`),
+      account('student', `Quin ${randomUUID().slice(0, 6)}`),
+    ]);
+    const names = [`Pia ${first.uid}`, `Quin ${second.uid}`];
+    const line = lineOf(names, 3);
+    await writeAccessChange([first.uid, second.uid], routine3, line);
+    for (const who of [first, second]) {
+      expect(await owner('GET', paths.videoPermissions(who.uid))).toEqual({ array: routine3 });
+    }
+    expect(await linesNaming(line)).toEqual([line]);
+  });
+
+  it('stores no list when the log line is refused', async () => {
+    const member = await account('student', `Rae ${randomUUID().slice(0, 6)}`);
+    // The log takes no name across two lines; the list must not change without its line.
+    const line = lineOf(['Rae\nRefused'], 9);
+    const routine9 = permissionListFrom(Array.from({ length: 15 }, (_, i) => i === 8));
+    await expect(writeAccessChange([member.uid], routine9, line)).rejects.toThrow(
+      /permission.denied/i,
+    );
+    expect(await owner('GET', paths.videoPermissions(member.uid))).toEqual({
+      array: ['1stRoutine', '2ndRoutine'],
+    });
+    expect(await linesNaming(line.slice(-20))).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import dayjs from 'dayjs';
-import { setValue, updateOwnRecord } from '../../providers/data-model/database';
+import { acceptedOrHeld, setValue, updateOwnRecord } from '../../providers/data-model/database';
 import { DEVICE_KEYS } from '../../providers/data-model/device-keys';
 import { paths } from '../../providers/data-model/paths';
 import { splitPrivateFields } from '../../providers/data-model/private-details';
@@ -86,12 +86,24 @@ export class CreateProfilePage extends ProfileForm {
     const photoURL = await this.uploadAndUpdateAccount(loading, null);
     // on a failure the account keeps no new name or photo, so the record is left alone too
     if (photoURL === null) return;
-    this.updateDatabase(photoURL);
+    try {
+      await this.updateDatabase(photoURL);
+    } catch (error) {
+      // refused: the member stays on the filled-in form, told why, and may submit again
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return;
+    }
     await loading.dismiss();
     await this.navigateOut();
   }
 
-  updateDatabase(photoURL: string): void {
+  /**
+   * Writes the profile, then the first routines. Resolves once the backend has the profile (or
+   * holds it while out of reach); a refusal rejects, and no routines are given without a
+   * profile.
+   */
+  async updateDatabase(photoURL: string): Promise<void> {
     const fields = createdProfileFields(this.texts(), {
       ...this.choices(photoURL, this.typedFields()),
       email: this.authentication.currentUser?.email ?? null,
@@ -99,10 +111,8 @@ export class CreateProfilePage extends ProfileForm {
       role: this.authentication.currentUserData?.permissions,
     });
     const { fields: shown, privateFields } = splitPrivateFields(fields);
-    // started, not awaited: the next screen need not wait for the backend
-    updateOwnRecord(this.uid, shown, privateFields).catch((e) =>
-      console.log('The profile could not be written', e),
-    );
+    await acceptedOrHeld(updateOwnRecord(this.uid, shown, privateFields));
+    // not awaited: the next screen need not wait for the backend
     setValue(paths.videoPermissions(this.uid), { array: DEFAULT_PERMISSION_LIST }).catch((e) =>
       console.log('The first routines could not be given', e),
     );

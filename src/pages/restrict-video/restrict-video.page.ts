@@ -16,11 +16,7 @@ import {
   togglesOf,
   updatedToast,
 } from '../../providers/access/routine-access';
-import {
-  listen,
-  pushAdministrationLine,
-  setVideoPermissions,
-} from '../../providers/data-model/database';
+import { listen, writeAccessChange } from '../../providers/data-model/database';
 import { paths } from '../../providers/data-model/paths';
 import { timestampText } from '../../providers/data-model/log-texts';
 import { Dialogs } from '../../providers/dialogs/dialogs.service';
@@ -48,6 +44,11 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
    */
   readonly ready = signal(true);
   private stopListening: (() => void) | null = null;
+  /**
+   * The switches as last stored, for several members (whose lists nobody follows): a refused
+   * flip goes back to them, so a later flip's list does not carry a change its line never names.
+   */
+  private stored: boolean[] | null = null;
 
   ngOnInit(): void {
     const member = followedMember(this.target());
@@ -78,30 +79,38 @@ export class RestrictVideoPage implements OnInit, OnDestroy {
   /** A member's flip of one switch: the state is kept first, then written and logged. */
   flipped(index: number, checked: boolean): void {
     if (!this.ready()) return;
+    this.stored ??= this.toggles();
     this.toggles.update((states) => states.map((s, i) => (i === index ? checked : s)));
     this.restrictIt(index + 1, checked);
   }
 
   restrictIt(routine: number, enabled: boolean): void {
-    const list = permissionListFrom(this.toggles());
+    const states = this.toggles();
+    const list = permissionListFrom(states);
     const members = this.members();
-    for (const member of members) {
-      // The toast waits for the backend: a refused or failed write must not read as done.
-      const written = member.uid
-        ? setVideoPermissions(member.uid, list)
-        : Promise.reject(new Error('member without a key'));
-      written.then(
-        () => void this.dialogs.toast(updatedToast(member), 1000, 'bottom'),
-        (error: unknown) => {
-          console.log(`Routine access of ${member.uid} not written`, error);
-          void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
-        },
-      );
-    }
     const line = accessChangeLine(this.editor, members, routine, enabled, timestampText());
-    pushAdministrationLine(line).catch((error: unknown) => {
-      console.log('Administration log line not written', error);
-      void this.dialogs.toast(NOT_LOGGED_TOAST, 3000, 'top');
-    });
+    const uids = members.map((member) => member.uid);
+    // The lists and the log line go in one write: refused or failed, none of them is stored.
+    // The toasts wait for the backend, so a refused or failed write does not read as done.
+    const written = uids.every(Boolean)
+      ? writeAccessChange(uids, list, line)
+      : Promise.reject(new Error('member without a key'));
+    written.then(
+      () => {
+        this.stored = states;
+        for (const member of members) {
+          void this.dialogs.toast(updatedToast(member), 1000, 'bottom');
+        }
+      },
+      (error: unknown) => {
+        console.log('Routine access change not written', uids, error);
+        // one member's switches follow the stored list itself
+        if (!followedMember(members) && this.stored) this.toggles.set(this.stored);
+        for (const member of members) {
+          void this.dialogs.toast(notUpdatedToast(member), 3000, 'bottom');
+        }
+        void this.dialogs.toast(NOT_LOGGED_TOAST, 3000, 'top');
+      },
+    );
   }
 }

@@ -13,7 +13,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { PracticeToolsSetting } from '../../providers/practice/practice-tools.setting';
-import { readOwnRecord, updateOwnRecord } from '../../providers/data-model/database';
+import {
+  acceptedOrHeld,
+  readOwnRecord,
+  updateOwnRecord,
+} from '../../providers/data-model/database';
 import { splitPrivateFields } from '../../providers/data-model/private-details';
 import { UserRecord } from '../../providers/data-model/records';
 import { PlatformService } from '../../providers/device/platform/platform.service';
@@ -116,11 +120,19 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
       this.photo() ? null : this.currentPhotoURL(),
     );
     if (photoURL === null) return;
-    this.updateDatabase(photoURL);
+    try {
+      await this.updateDatabase(photoURL);
+    } catch (error) {
+      // refused: no success is shown; the member keeps the form as filled in
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return;
+    }
     await this.navigateOut(loading);
   }
 
-  updateDatabase(photoURL: string): void {
+  /** Resolves once the backend has the update, or holds it while out of reach; a refusal rejects. */
+  async updateDatabase(photoURL: string): Promise<void> {
     const known = new Set([...this.loaded, ...this.typedFields()]);
     const fields = updatedProfileFields(this.texts(), {
       ...this.choices(photoURL, known),
@@ -128,10 +140,7 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
       platformVersion: this.platformVersion,
     });
     const { fields: shown, privateFields } = splitPrivateFields(fields);
-    // started, not awaited: the member sees the result at once
-    updateOwnRecord(this.uid, shown, privateFields).catch((e) =>
-      console.log('The profile could not be written', e),
-    );
+    await acceptedOrHeld(updateOwnRecord(this.uid, shown, privateFields));
   }
 
   async navigateOut(loading: HTMLIonLoadingElement): Promise<void> {

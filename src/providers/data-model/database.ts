@@ -91,6 +91,34 @@ export async function updatePaths(patch: Record<string, unknown>): Promise<void>
   return update(ref(backendDatabase(), '/'), patch);
 }
 
+/**
+ * Resolves once the backend has a write, and rejects when it refuses it. While the database is
+ * out of reach it resolves at once: the SDK keeps the write and sends it when the connection is
+ * back, and waiting would keep the member on a spinner until then.
+ */
+export async function acceptedOrHeld(write: Promise<void>): Promise<void> {
+  const { onValue, ref, backendDatabase } = await databaseSdk();
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let stop: (() => void) | null = null;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      stop?.();
+      done();
+    };
+    write.then(
+      () => settle(resolve),
+      (error: unknown) => settle(() => reject(error)),
+    );
+    const connected = onValue(ref(backendDatabase(), '.info/connected'), (snap) => {
+      if (snap.val() !== true) settle(resolve);
+    });
+    if (settled) connected();
+    else stop = connected;
+  });
+}
+
 /** A new push key for a path, without writing anything there. */
 export async function newKey(path: string): Promise<string> {
   const { push, ref, backendDatabase } = await databaseSdk();
@@ -186,6 +214,23 @@ export async function pushSignInRecord(
 export function setVideoPermissions(uid: string, list: PermissionList): Promise<void> {
   const value: VideoPermissions = { array: list };
   return setValue(paths.videoPermissions(uid), value);
+}
+
+/**
+ * One change of routine access: every member's whole list and the administration log's line
+ * in one atomic update, so no list changes without its line, and no line tells of a change
+ * that was not stored.
+ */
+export async function writeAccessChange(
+  uids: readonly string[],
+  list: PermissionList,
+  line: string,
+): Promise<void> {
+  const value: VideoPermissions = { array: list };
+  const patch: Record<string, unknown> = {};
+  for (const uid of uids) patch[paths.videoPermissions(uid)] = value;
+  patch[`${paths.administration}/${await newKey(paths.administration)}`] = line;
+  return updatePaths(patch);
 }
 
 /** Appends one line to the administration log. */
