@@ -31,6 +31,16 @@ function removeBehindTheAppsBack(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** A slow device: every file's answer takes three seconds. */
+function slowDevice(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      return new Promise((r) => setTimeout(r, 3000)).then(() => getFile.call(this));
+    };
+  });
+}
+
 async function expectLocalForm(page: Page): Promise<void> {
   await expect(player(page).locator('video.view-player')).toHaveCount(4);
   await expect(player(page).getByRole('button', { name: 'Over', exact: true })).toBeVisible();
@@ -90,6 +100,24 @@ test.describe('a routine opened from its card is tested as the device holds it a
       .toBeGreaterThanOrEqual(2);
   });
 
+  test('on a slow device the front view waits for its file, and every view gets its own', async ({
+    page,
+  }) => {
+    await atPicker(page, FILES);
+    await slowDevice(page);
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    // Past the two seconds the step sheet waits at most, before the device has answered.
+    await expect(player(page).locator('table.step-sheet')).toBeVisible();
+    await expect(player(page).locator('video.stream-player')).toHaveCount(0);
+    await expectLocalForm(page);
+    const views = player(page).locator('video.view-player');
+    await expect
+      .poll(() => views.evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).readyState >= 2)))
+      .toEqual([true, true, true, true]);
+    await player(page).getByRole('button', { name: 'Over', exact: true }).click();
+    await expect(player(page).locator('video[data-view="-overhead_1"]')).toBeVisible();
+  });
+
   test('a player opened otherwise after a tap asks the device itself', async ({ page }) => {
     await atPicker(page, FILES);
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
@@ -108,13 +136,7 @@ test('a player left for the full step sheet before the device answered keeps its
   page,
 }) => {
   await atPicker(page, FILES);
-  // A slow device: every file's answer takes three seconds.
-  await page.evaluate(() => {
-    const getFile = FileSystemFileHandle.prototype.getFile;
-    FileSystemFileHandle.prototype.getFile = function () {
-      return new Promise((r) => setTimeout(r, 3000)).then(() => getFile.call(this));
-    };
-  });
+  await slowDevice(page);
   await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
   // Without a first frame the step sheet comes after two seconds; its header opens the sheet.
   await player(page).locator('tr.header-row').click();
