@@ -139,7 +139,7 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'the player streaming');
     const views = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
     await fillCache(page, [...views.map((v) => `2ndRoutine${v}.mp4`), '2ndRoutine.mp3']);
-    await top(page).locator('ion-back-button').click();
+    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
     await open();
     await expect(page.locator('page-video4 .control-row')).toBeVisible();
     await expectNoSeriousFinding(page, 'the player from the device');
