@@ -31,6 +31,18 @@ function removeBehindTheAppsBack(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** Writes a routine's file into the cache folder directly, as another tab of the app would. */
+function writeBehindTheAppsBack(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const bytes = await (await fetch(`http://localhost:8089/routines/${n}`)).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle('files')).getFileHandle(n, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, name);
+}
+
 /** A slow device: every file's answer takes three seconds. */
 function slowDevice(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -80,18 +92,7 @@ test.describe('a routine opened from its card is tested as the device holds it a
       FILES.filter((name) => !name.includes('iphone')),
     );
     // Written as another tab of the app would: the picker's listing still lacks it.
-    await page.evaluate(async (name) => {
-      const bytes = await (await fetch(`http://localhost:8089/routines/${name}`)).arrayBuffer();
-      const root = await navigator.storage.getDirectory();
-      const file = await (
-        await root.getDirectoryHandle('files')
-      ).getFileHandle(name, {
-        create: true,
-      });
-      const writable = await file.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }, '1stRoutine-iphone_1.mp4');
+    await writeBehindTheAppsBack(page, '1stRoutine-iphone_1.mp4');
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expectLocalForm(page);
     const lead = player(page).locator('video.view-player[data-view="-oldCam_1"]');
@@ -116,6 +117,27 @@ test.describe('a routine opened from its card is tested as the device holds it a
       .toEqual([true, true, true, true]);
     await player(page).getByRole('button', { name: 'Over', exact: true }).click();
     await expect(player(page).locator('video[data-view="-overhead_1"]')).toBeVisible();
+  });
+
+  test('a file opened again keeps its address until it is written anew', async ({ page }) => {
+    await atPicker(page, FILES);
+    const card = picker(page).locator('ion-card', { hasText: '1stRoutine' });
+    const lead = player(page).locator('video.view-player[data-view="-oldCam_1"]');
+    const opened = async () => {
+      await card.click();
+      await expect
+        .poll(() => lead.evaluate((v: HTMLVideoElement) => v.readyState))
+        .toBeGreaterThanOrEqual(2);
+      const src = await lead.getAttribute('src');
+      await tapBack(page);
+      await expect(player(page)).toHaveCount(0);
+      return src;
+    };
+    const first = await opened();
+    expect(await opened()).toBe(first);
+    // The same bytes written again: a new file, which the old address no longer reads.
+    await writeBehindTheAppsBack(page, '1stRoutine-oldCam_1.mp4');
+    expect(await opened()).not.toBe(first);
   });
 
   test('a player opened otherwise after a tap asks the device itself', async ({ page }) => {
