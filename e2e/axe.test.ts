@@ -166,7 +166,7 @@ test.describe('the states a member meets', () => {
     await expect(cards.first()).toBeVisible();
     await expectNoSeriousFinding(page, 'a member list');
     // A selection made with the keyboard, as a member without a touch screen makes it.
-    const name = top(page).getByRole('button', { pressed: false }).first();
+    const name = cards.first().getByRole('button', { pressed: false }).first();
     const who = (await name.innerText()).split('\n')[0];
     await name.focus();
     await page.keyboard.press('Enter');
