@@ -312,7 +312,7 @@ async function screenBench(classes, members) {
     let cardCount = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const t0 = await now();
-      await page.locator('page-landing ion-button', { hasText: 'Community' }).click();
+      await page.locator('page-landing button.tile', { hasText: 'Community' }).click();
       await page.waitForFunction(
         (n) => document.querySelectorAll('page-accounts-entry ion-button.class-button').length >= n,
         buttons,
@@ -334,9 +334,15 @@ async function screenBench(classes, members) {
       );
       toCards.push((await now()) - t1);
       cardCount = await page.locator('page-accounts-show .member-card').count();
-      await page.locator('page-accounts-show ion-back-button').click();
+      await page
+        .locator('page-accounts-show')
+        .getByRole('button', { name: 'Go back', exact: true })
+        .click();
       await page.locator('page-accounts-show').waitFor({ state: 'detached' });
-      await page.locator('page-accounts-entry ion-back-button').click();
+      await page
+        .locator('page-accounts-entry')
+        .getByRole('button', { name: 'Go back', exact: true })
+        .click();
       await page.locator('page-accounts-entry').waitFor({ state: 'detached' });
     }
     const line = (label, samples) =>

@@ -183,7 +183,7 @@ async function throttle(page, conditions) {
   return cdp;
 }
 
-const TITLE = (text) => `() => [...document.querySelectorAll('ion-title')].find(
+const TITLE = (text) => `() => [...document.querySelectorAll('ion-title, .screen-title')].find(
   (t) => t.textContent.trim() === ${JSON.stringify(text)}) ?? null`;
 
 /** First screen: navigation start to the title and form, and the bytes fetched until then. */
@@ -307,7 +307,7 @@ async function routine(page, id, selector) {
     r(window.settled(${VIDEO(selector)}, window.lastTap)), { capture: true, once: true }))`);
   await page.locator('page-video-picker ion-card', { hasText: id }).click();
   const ms = await wait;
-  await page.locator('page-video4 ion-back-button').click();
+  await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
   await page.locator('page-video4').waitFor({ state: 'detached' });
   return ms;
 }
@@ -425,7 +425,10 @@ async function longList(browser, appUrl) {
       app.push(await wait);
       await page.waitForTimeout(300);
       cards = await page.locator('page-accounts-show .member-card').count();
-      await page.locator('page-accounts-show ion-back-button').click();
+      await page
+        .locator('page-accounts-show')
+        .getByRole('button', { name: 'Go back', exact: true })
+        .click();
       await page.locator('page-accounts-show').waitFor({ state: 'detached' });
 
       await page.evaluate((n) => {

@@ -139,7 +139,7 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'the player streaming');
     const views = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
     await fillCache(page, [...views.map((v) => `2ndRoutine${v}.mp4`), '2ndRoutine.mp3']);
-    await top(page).locator('ion-back-button').click();
+    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
     await open();
     await expect(page.locator('page-video4 .control-row')).toBeVisible();
     await expectNoSeriousFinding(page, 'the player from the device');
@@ -166,7 +166,7 @@ test.describe('the states a member meets', () => {
     await expect(cards.first()).toBeVisible();
     await expectNoSeriousFinding(page, 'a member list');
     // A selection made with the keyboard, as a member without a touch screen makes it.
-    const name = top(page).getByRole('button', { pressed: false }).first();
+    const name = cards.first().getByRole('button', { pressed: false }).first();
     const who = (await name.innerText()).split('\n')[0];
     await name.focus();
     await page.keyboard.press('Enter');

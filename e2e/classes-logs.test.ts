@@ -59,7 +59,7 @@ test('class creation pushes the examples, keeps the form, and a second press add
   const admin = await staffMember(uniqueName('Ada'), 'administrator');
   await signInToHome(page, admin);
   await openScreen(page, 'CreateNewClassPage');
-  await expect(top(page).locator('ion-title')).toHaveText('Create New Class');
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Create New Class');
 
   // Years 2016 through next year, oldest first.
   await top(page).locator('ion-select[label="Select Year:"]').click();
@@ -181,7 +181,7 @@ test('a comment of 201 characters: the field shows the bound, the alert says no 
   await button(page, 'All Students').click();
   await top(page).getByRole('button', { name: 'Instructor Options' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'Create New Class' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Create New Class');
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Create New Class');
 
   const name = 'Advanced-Sunday-July-2016';
   await choose(page, 'Select Level:', 'Advanced');
@@ -255,7 +255,7 @@ test.describe('the logs', () => {
       await db.push(node, markup);
 
       await openFromMenu(page, developer, screen);
-      await expect(top(page).locator('ion-title')).toHaveText(title);
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(title);
       await expect
         .poll(() => entriesWith(page, marker))
         .toEqual([markup, ...[...written].reverse()]);
@@ -299,7 +299,7 @@ test.describe('the logs', () => {
       const refused = page.waitForEvent('console', (m) => m.text().includes('could not be read'));
       await openScreen(page, screen);
       await refused;
-      await expect(top(page).locator('ion-title')).toHaveText(title);
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(top(page).locator('p.entry')).toHaveCount(0);
     });
   }
@@ -309,7 +309,7 @@ test('the developer menu opens the access editor bare: fifteen switches, all off
   page,
 }) => {
   await openFromMenu(page, developer, 'RestrictVideoPage');
-  await expect(top(page).locator('ion-title')).toHaveText('Enable Routines');
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Enable Routines');
   await expect(top(page).locator('.targets ion-item')).toHaveCount(0);
   const toggles = top(page).locator('ion-toggle');
   await expect(toggles).toHaveText(
@@ -326,7 +326,7 @@ const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 
 
 test('the user-management page shows its title and nothing else', async ({ page }) => {
   await openFromMenu(page, developer, 'UserManagementPage');
-  await expect(top(page).locator('ion-title')).toHaveText('userManagement');
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('userManagement');
   await expect(top(page).locator('ion-content')).toHaveText('');
   await tapBack(page);
   await expect.poll(() => stack(page)).toEqual(['HomePage']);

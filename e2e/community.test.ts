@@ -103,7 +103,7 @@ async function openClass(page: Page, label: string): Promise<void> {
     .filter({ hasText: new RegExp(`^${label}$`) })
     .first()
     .click();
-  await expect(top(page).locator('ion-title')).toHaveText(
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(
     label === 'Instructor' ? 'Instructors' : label,
   );
 }
@@ -176,7 +176,7 @@ test.describe('the class directory for each kind of viewer', () => {
     try {
       await openCommunity(page, await student('Vic Viewer', own.record));
       await classButtons(page).filter({ hasText: 'Not yet Classified' }).click();
-      await expect(top(page).locator('ion-title')).toHaveText('None');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('None');
       await expect(card(page, 'Nell Unplaced')).toBeVisible();
       await tapBack(page);
       await openClass(page, 'Instructor');
@@ -207,7 +207,7 @@ test.describe('a student in the member lists', () => {
     try {
       await openCommunity(page, await student(`Theo Q${token}`, own.record));
       await classButtons(page).filter({ hasText: 'All Students' }).click();
-      await expect(top(page).locator('ion-title')).toHaveText('All');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('All');
       await expect(cards(page).first()).toBeVisible();
       await expect(menuButton(page)).toHaveCount(0);
       await expect(card(page, 'Dana Developer')).toHaveCount(0);
@@ -380,7 +380,7 @@ test.describe('the menu opens the staff screens', () => {
       await card(page, 'Tia Left').click();
       await card(page, 'Ike Admin').click();
       await choose(page, 'Enable Routines');
-      await expect(top(page).locator('ion-title')).toHaveText('Enable Routines');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Enable Routines');
       await expect(top(page).locator('.targets ion-item')).toHaveText([
         'Rae Enabled',
         'Sid Enabled',
@@ -409,10 +409,10 @@ test.describe('the menu opens the staff screens', () => {
       await openCommunity(page, await administrator('Gil Admin', own.record));
       await openClass(page, own.record.shortName);
       await choose(page, 'See App Logins');
-      await expect(top(page).locator('ion-title')).toHaveText('Log-Login');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Log-Login');
       await tapBack(page);
       await choose(page, 'Create New Class');
-      await expect(top(page).locator('ion-title')).toHaveText('Create New Class');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Create New Class');
       await tapBack(page);
       await expect
         .poll(() => stack(page))
@@ -500,7 +500,7 @@ test.describe('every member', () => {
       await page.evaluate(() => window.korvanaTestHooks!.navigation.push('HomePage'));
       await expect(top(page).getByText("Developer's Corner")).toBeVisible();
       await button(page, 'Accounts Pages').click();
-      await expect(top(page).locator('ion-title')).toHaveText('accounts');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('accounts');
       await expect(card(page, `Ari Q${token}`)).toBeVisible();
       await search(page, `Q${token}`);
       await expect(cardNames(page)).toHaveCount(2);
@@ -547,7 +547,7 @@ test.describe('what a member list hands on is never older than its own writes', 
     try {
       await openCommunity(page, instructor);
       await classButtons(page).filter({ hasText: 'All Students' }).click();
-      await expect(top(page).locator('ion-title')).toHaveText('All');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('All');
       await card(page, 'Ana Alvarez').click();
       await choose(page, 'Enable Routines');
       await expect(top(page).locator('.targets ion-item')).toHaveText(['Ana Alvarez']);
@@ -560,7 +560,7 @@ test.describe('what a member list hands on is never older than its own writes', 
 
       // Back on the same list, whose record of Ana was read before the change.
       await tapBack(page);
-      await expect(top(page).locator('ion-title')).toHaveText('All');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('All');
       await card(page, 'Ana Alvarez').click();
       await choose(page, 'Enable Routines');
       await expect.poll(() => switchStates(page)).toEqual(onlyOn(1, 2, 7));

@@ -146,7 +146,7 @@ test('feedback: two presses prepare two equal drafts to the school, copied to th
   await page.evaluate(() => window.korvanaTestHooks!.navigation.setRoot('LandingPage'));
   await button(page, 'Feedback').click();
   await expect.poll(() => stack(page)).toEqual(['LandingPage', 'FeedbackPage']);
-  await expect(top(page).getByRole('heading')).toHaveText(
+  await expect(top(page).getByRole('heading', { level: 2 })).toHaveText(
     'Requests Routines and Give Us Feedback!',
   );
   await expect(top(page).getByText('Please send us requests here')).toHaveText(

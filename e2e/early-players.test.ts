@@ -39,7 +39,7 @@ test.describe('VideoPage', () => {
       await page.setViewportSize({ width, height: 900 });
       const asked = await standInSite(context);
       await open(page, 'VideoPage');
-      await expect(top(page).locator('ion-title')).toHaveText('VideoPage');
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('VideoPage');
       const cards = top(page).locator('ion-list ion-card');
       await expect(cards).toHaveCount(3);
 
@@ -99,7 +99,7 @@ test.describe('Video2Page', () => {
     const opened = await tab;
     await expect.poll(() => opened.url()).toBe(`https://www.youtube.com/watch?v=${third}`);
     await opened.close();
-    await expect(top(page).locator('ion-title')).toHaveText('video2');
+    await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('video2');
     await leave(page);
   });
 });
@@ -110,7 +110,7 @@ test.describe('Video3Page', () => {
   }) => {
     const log = logLines(page);
     await open(page, 'Video3Page');
-    await expect(top(page).locator('ion-title')).toHaveText('video3');
+    await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('video3');
     await button(page, 'play video').click();
     const player = page.locator('.full-screen-player video');
     await expect(player).toHaveAttribute('src', CLIP);

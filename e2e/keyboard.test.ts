@@ -92,12 +92,12 @@ for (const size of ['100%', '200%'] as TextSize[]) {
       .toBeCloseTo(Number(row[3]), 1);
 
     // Back to the picker: the focus is on the card that opened the routine.
-    await tabTo(page, 'back', true);
+    await tabTo(page, 'Go back', true);
     await page.keyboard.press('Enter');
     await expect(top(page).getByText('Select a Routine')).toBeVisible();
     await expect.poll(() => focused(page)).toBe('1stRoutine');
 
-    await tabTo(page, 'back', true);
+    await tabTo(page, 'Go back', true);
     await page.keyboard.press('Enter');
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['LandingPage']);

@@ -13,7 +13,7 @@ for (const name of SCREENS.filter((n) => !MODALS.has(n))) {
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await openAboveSignIn(page, name);
     await closeOpeningAlerts(page);
-    await expect(top(page).locator('ion-title')).toBeVisible();
+    await expect(top(page).getByRole('heading', { level: 1 })).toBeVisible();
     expect(await clippedControls(page)).toEqual([]);
   });
 }

@@ -40,7 +40,7 @@ test.describe('LocalVideoPage', () => {
   }) => {
     const asked = mediaRequests(page);
     await openTool(page, 'LocalVideoPage');
-    await expect(top(page).locator('ion-title')).toHaveText('localVideo');
+    await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('localVideo');
     await expect(top(page).locator('input[placeholder="Enter filename"]')).toBeVisible();
     await downloadByName(page, '1stRoutine.mp3');
     await expect.poll(() => cachedNames(page)).toEqual(['1stRoutine.mp3']);
@@ -186,7 +186,7 @@ test.describe('FileBrowserPage', () => {
     page,
   }) => {
     await openTool(page, 'FileBrowserPage');
-    await expect(top(page).locator('ion-title')).toHaveText('FileBrowser');
+    await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('FileBrowser');
     const player = top(page).locator('video.file-player');
     const streamed = `${BASE}1st%20Routine.mp4`;
     await expect(player).toHaveAttribute('src', streamed);

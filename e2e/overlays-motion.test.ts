@@ -107,7 +107,7 @@ test.describe('the focus and overlays', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('email');
     await page.keyboard.press('Shift+Tab');
-    expect(await focused(page)).toBe('back');
+    expect(await focused(page)).toBe('Go back');
     await page.keyboard.press('Enter');
     await expect.poll(() => stack(page)).toEqual(['LoginPage']);
     await expect.poll(() => focused(page)).toBe('I FORGOT MY PASSWORD!!!');

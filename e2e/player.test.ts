@@ -80,7 +80,7 @@ async function playFrontPastOneSecond(page: Page): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await player(page).locator('ion-back-button').click();
+  await player(page).getByRole('button', { name: 'Go back', exact: true }).click();
   await expect(player(page)).toHaveCount(0);
 }
 
@@ -192,7 +192,7 @@ test.describe('the local form', () => {
     await fillCache(page, files);
     await recordToasts(page);
     await openPlayer(page, '12thRoutine');
-    await expect(player(page).locator('ion-title')).toHaveText('12th Routine');
+    await expect(player(page).getByRole('heading', { level: 1 })).toHaveText('12th Routine');
     await expect(viewButtons(page)).toHaveText(['Front', 'Back', 'Angle']);
     await expect(player(page).locator('video.view-player')).toHaveCount(3);
 
@@ -345,7 +345,9 @@ test.describe('leaving the player', () => {
     });
 
     await player(page).locator('.step-sheet tr.header-row').click();
-    await expect(page.locator('page-table ion-title')).toHaveText('3rd Routine');
+    await expect(page.locator('page-table').getByRole('heading', { level: 1 })).toHaveText(
+      '3rd Routine',
+    );
     expect(await page.evaluate(() => window.korvanaTestHooks!.navigation.stackNames())).toEqual([
       'LoginPage',
       'Video4Page',
@@ -363,9 +365,9 @@ test.describe('leaving the player', () => {
       .poll(async () => (await mediaStates(page, 'page-video4 audio.audio-player'))[0].currentTime)
       .toBeGreaterThan(before.currentTime + 0.5);
 
-    await page.locator('page-table ion-back-button').click();
+    await page.locator('page-table').getByRole('button', { name: 'Go back', exact: true }).click();
     await expect(page.locator('page-table')).toHaveCount(0);
-    await expect(player(page).locator('ion-title')).toHaveText('3rd Routine');
+    await expect(player(page).getByRole('heading', { level: 1 })).toHaveText('3rd Routine');
     await expect(player(page).locator('video')).toHaveCount(0);
     await expect(player(page).locator('.step-sheet tr.bar-start').first()).toBeVisible();
     await expect(player(page).getByText('Audio Call-Out')).toBeVisible();

@@ -361,7 +361,7 @@ test('the back button returns to the sign-in screen and writes nothing', async (
   const member = await newMemberOnCreateProfile(page);
   await fillTexts(page, texts);
   await chooseClass(page, 'Beginner-Monday');
-  await top(page).locator('ion-back-button').click();
+  await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
   await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   const record = await userRecord(member.uid);
   for (const key of ['firstName', 'profile_pic', 'permissions', 'videoPermissions'])

@@ -31,6 +31,28 @@ function removeBehindTheAppsBack(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** Writes a routine's file into the cache folder directly, as another tab of the app would. */
+function writeBehindTheAppsBack(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const bytes = await (await fetch(`http://localhost:8089/routines/${n}`)).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle('files')).getFileHandle(n, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, name);
+}
+
+/** A slow device: every file's answer takes three seconds. */
+function slowDevice(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function () {
+      return new Promise((r) => setTimeout(r, 3000)).then(() => getFile.call(this));
+    };
+  });
+}
+
 async function expectLocalForm(page: Page): Promise<void> {
   await expect(player(page).locator('video.view-player')).toHaveCount(4);
   await expect(player(page).getByRole('button', { name: 'Over', exact: true })).toBeVisible();
@@ -70,24 +92,52 @@ test.describe('a routine opened from its card is tested as the device holds it a
       FILES.filter((name) => !name.includes('iphone')),
     );
     // Written as another tab of the app would: the picker's listing still lacks it.
-    await page.evaluate(async (name) => {
-      const bytes = await (await fetch(`http://localhost:8089/routines/${name}`)).arrayBuffer();
-      const root = await navigator.storage.getDirectory();
-      const file = await (
-        await root.getDirectoryHandle('files')
-      ).getFileHandle(name, {
-        create: true,
-      });
-      const writable = await file.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }, '1stRoutine-iphone_1.mp4');
+    await writeBehindTheAppsBack(page, '1stRoutine-iphone_1.mp4');
     await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expectLocalForm(page);
     const lead = player(page).locator('video.view-player[data-view="-oldCam_1"]');
     await expect
       .poll(() => lead.evaluate((v: HTMLVideoElement) => v.readyState))
       .toBeGreaterThanOrEqual(2);
+  });
+
+  test('on a slow device the front view waits for its file, and every view gets its own', async ({
+    page,
+  }) => {
+    await atPicker(page, FILES);
+    await slowDevice(page);
+    await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
+    // Past the two seconds the step sheet waits at most, before the device has answered.
+    await expect(player(page).locator('table.step-sheet')).toBeVisible();
+    await expect(player(page).locator('video.stream-player')).toHaveCount(0);
+    await expectLocalForm(page);
+    const views = player(page).locator('video.view-player');
+    await expect
+      .poll(() => views.evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).readyState >= 2)))
+      .toEqual([true, true, true, true]);
+    await player(page).getByRole('button', { name: 'Over', exact: true }).click();
+    await expect(player(page).locator('video[data-view="-overhead_1"]')).toBeVisible();
+  });
+
+  test('a file opened again keeps its address until it is written anew', async ({ page }) => {
+    await atPicker(page, FILES);
+    const card = picker(page).locator('ion-card', { hasText: '1stRoutine' });
+    const lead = player(page).locator('video.view-player[data-view="-oldCam_1"]');
+    const opened = async () => {
+      await card.click();
+      await expect
+        .poll(() => lead.evaluate((v: HTMLVideoElement) => v.readyState))
+        .toBeGreaterThanOrEqual(2);
+      const src = await lead.getAttribute('src');
+      await tapBack(page);
+      await expect(player(page)).toHaveCount(0);
+      return src;
+    };
+    const first = await opened();
+    expect(await opened()).toBe(first);
+    // The same bytes written again: a new file, which the old address no longer reads.
+    await writeBehindTheAppsBack(page, '1stRoutine-oldCam_1.mp4');
+    expect(await opened()).not.toBe(first);
   });
 
   test('a player opened otherwise after a tap asks the device itself', async ({ page }) => {
@@ -108,13 +158,7 @@ test('a player left for the full step sheet before the device answered keeps its
   page,
 }) => {
   await atPicker(page, FILES);
-  // A slow device: every file's answer takes three seconds.
-  await page.evaluate(() => {
-    const getFile = FileSystemFileHandle.prototype.getFile;
-    FileSystemFileHandle.prototype.getFile = function () {
-      return new Promise((r) => setTimeout(r, 3000)).then(() => getFile.call(this));
-    };
-  });
+  await slowDevice(page);
   await picker(page).locator('ion-card', { hasText: '1stRoutine' }).click();
   // Without a first frame the step sheet comes after two seconds; its header opens the sheet.
   await player(page).locator('tr.header-row').click();

@@ -338,7 +338,7 @@ test.describe('developer shortcut', () => {
     const player = page.locator('page-routine');
     await expect(player).toBeVisible();
     expect(await player.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-    await expect(player.locator('ion-title')).toHaveText('1st Routine');
+    await expect(player.getByRole('heading', { level: 1 })).toHaveText('1st Routine');
   });
 });
 

@@ -156,7 +156,9 @@ test.describe('an identifier outside the fifteen', () => {
   }) => {
     await signedInApp(page);
     await openPlayer(page, '16thRoutine');
-    await expect(page.locator('page-video4 ion-title')).toHaveText('16th Routine');
+    await expect(page.locator('page-video4').getByRole('heading', { level: 1 })).toHaveText(
+      '16th Routine',
+    );
     const table = page.locator('page-video4 .step-sheet');
     expect(await tableTexts(table)).toEqual([['#', 'Beats', 'Description']]);
     await expect(page.locator('page-video4 video.stream-player')).toHaveAttribute(
@@ -164,7 +166,9 @@ test.describe('an identifier outside the fifteen', () => {
       'http://localhost:8089/routines/16thRoutine-oldCam_1.mp4#t=0.1',
     );
     await table.locator('tr.header-row').click();
-    await expect(page.locator('page-table ion-title')).toHaveText('16th Routine');
+    await expect(page.locator('page-table').getByRole('heading', { level: 1 })).toHaveText(
+      '16th Routine',
+    );
     expect(await tableTexts(page.locator('page-table .step-sheet'))).toEqual([
       ['#', 'Beats', 'Description'],
     ]);
@@ -228,7 +232,9 @@ test.describe('TablePage', () => {
       await signedInApp(page);
       await openPlayer(page, '3rdRoutine', 'RoutinePage');
       await page.locator('page-routine .step-sheet tr.header-row').click();
-      await expect(page.locator('page-table ion-title')).toHaveText('3rd Routine');
+      await expect(page.locator('page-table').getByRole('heading', { level: 1 })).toHaveText(
+        '3rd Routine',
+      );
       const table = page.locator('page-table .step-sheet');
       const texts = await tableTexts(table);
       expect(texts).toEqual(shown(routine3));

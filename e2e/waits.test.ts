@@ -18,7 +18,7 @@ test('the sign-in screen shows without the backend code, which arrives once it h
   // The scripts fetched by the frame in which the screen's title first shows.
   await page.addInitScript(() => {
     const frame = () => {
-      const title = document.querySelector('page-login ion-title');
+      const title = document.querySelector('page-login .screen-title');
       if (title?.checkVisibility()) {
         (window as unknown as { atFirstScreen: string[] }).atFirstScreen = performance
           .getEntriesByType('resource')
@@ -174,7 +174,7 @@ test("a cached routine's presence tests find each file with at most one look-up 
     expect(calls.filter((c) => c.startsWith('folder ')).length).toBeLessThanOrEqual(
       opening === 0 ? 1 : 0,
     );
-    await page.locator('page-video4 ion-back-button').click();
+    await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
     await expect(page.locator('page-video4')).toHaveCount(0);
   }
 });

@@ -175,7 +175,6 @@ export function clippedControls(page: Page): Promise<Clipped[]> {
     const selector = [
       'ion-button',
       'button',
-      'ion-back-button',
       'ion-card[button]',
       'ion-item[button]',
       '[role="button"]',

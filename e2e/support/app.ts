@@ -34,5 +34,9 @@ export async function signInAsMember(
 
 /** Taps the back button in the title bar of the screen on top, as a member leaves it. */
 export async function tapBack(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Go back', exact: true })
+    .click();
 }

@@ -107,7 +107,7 @@ export class ScreenFocus {
       return;
     }
     wrapLongTexts(page);
-    const title = page.querySelector<HTMLElement>('ion-header ion-title') ?? page;
+    const title = page.querySelector<HTMLElement>('ion-header .screen-title') ?? page;
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
     title.focus({ preventScroll: true });
   }

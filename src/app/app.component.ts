@@ -59,7 +59,9 @@ export class AppComponent implements AfterViewInit {
 
   onStackChange(): void {
     void this.navigation.stackChanged();
-    this.screenFocus.arrived();
+    // After the frame that shows the screen: moving the focus lays the page out again, and in
+    // that frame it held back the start of a routine's video.
+    setTimeout(() => this.screenFocus.arrived());
   }
 
   /**

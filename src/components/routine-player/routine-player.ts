@@ -206,7 +206,14 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     this.audStreamURL.set(streamAudioUrl(identifier));
     // The device's last listing lacked a view: the stream starts with the screen, and the
     // answers only confirm it (or, if the files came since, replace it by the device's).
-    if (this.presenceOf(identifier).likely === 'stream') this.showStream.set(true);
+    // It had them all: the lead view's player is drawn with the screen, and takes its file the
+    // moment the answers come (or gives way to the stream, if a file went since).
+    const likely = this.presenceOf(identifier).likely;
+    if (likely === 'stream') this.showStream.set(true);
+    else if (likely === 'local') {
+      this.leadView = this.selectedView();
+      this.showVids.set(true);
+    }
     void this.getAndDisplayVidFiles(identifier);
     void this.getAndDisplayAudFiles(identifier);
   }
@@ -271,7 +278,11 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
     if (chooseForm(this.videoURL.length, this.views.length) === 'local') {
       this.dropEarlyStream();
       this.showVids.set(true);
-    } else this.showStream.set(true);
+    } else {
+      // A lead player drawn on the listing's guess has no file yet: nothing to stop.
+      this.showVids.set(false);
+      this.showStream.set(true);
+    }
   }
 
   /** A stream started on the listing's guess, when the device has every view after all. */
@@ -297,12 +308,14 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       this.afterFirstFrame(this.streamPlayer, () => this.videoReady());
     }
     this.viewPlayers = this.lookUpViewPlayers();
-    const first = this.viewPlayers.get(this.views[0]);
+    // A lead player drawn before the device's answers is bound once it has its file.
+    const drawn = this.viewPlayers.get(this.views[0]);
+    const first = drawn?.hasAttribute('src') ? drawn : undefined;
     this.currentPlayer = first;
     this.previousPlayer = first;
     this.bound = !!this.streamPlayer || !!first;
     const lead = this.viewPlayers.get(this.leadView);
-    if (lead) {
+    if (lead?.hasAttribute('src')) {
       this.othersAttached = false;
       this.afterFirstFrame(lead, () => {
         this.videoReady();

@@ -16,7 +16,7 @@ import { SCREEN_FRAME } from './screen-frame';
 })
 class SamplePage {}
 
-// Ionic finds the header, and in it the toolbar, as the page's direct children.
+// Ionic finds the header as the page's direct child (transitions, the content's offset).
 describe('the title bar', () => {
   it('is the page header itself, with the back button, the title and what the screen adds', async () => {
     const fixture = TestBed.createComponent(SamplePage);
@@ -26,14 +26,18 @@ describe('the title bar', () => {
     expect(header).not.toBeNull();
     const [bar, below] = [...header.children];
     expect(header.children.length).toBe(2);
-    expect(bar.tagName).toBe('ION-TOOLBAR');
+    expect(bar.className).toContain('bar');
     expect(below.className).toContain('below');
-    const start = bar.querySelector(':scope > ion-buttons[slot=start]')!;
-    expect([...start.children].map((c) => c.tagName + ':' + c.textContent)).toEqual([
-      'ION-BACK-BUTTON:',
-      'ION-BUTTON:Menu',
-    ]);
-    expect(bar.querySelector(':scope > ion-title')!.textContent!.trim()).toBe('Select a Routine');
-    expect(bar.querySelector(':scope > ion-buttons[slot=end]')!.textContent).toBe('Reset');
+    const start = bar.querySelector(':scope > .bar-start')!;
+    expect(
+      [...start.children].map(
+        (c) => `${c.tagName}:${c.getAttribute('aria-label') ?? c.textContent}`,
+      ),
+    ).toEqual(['BUTTON:Go back', 'ION-BUTTON:Menu']);
+    const title = bar.querySelector(':scope > h1')!;
+    expect(title.textContent!.trim()).toBe('Select a Routine');
+    expect(bar.querySelector(':scope > .bar-end > ion-buttons[slot=end]')!.textContent).toBe(
+      'Reset',
+    );
   });
 });

@@ -25,7 +25,8 @@ interface Transfer {
  */
 export class WebMediaCache extends MediaCache {
   private readonly transfers = new Map<string, Transfer>();
-  private readonly objectUrls = new Map<string, string>();
+  /** Each file's address for the players, with the copy of the file it was made for. */
+  private readonly objectUrls = new Map<string, { url: string; file: File }>();
   private readonly removals = new Map<string, Promise<void>>();
   /** The folder's handle, kept once found: a routine's tests look up several files in a row. */
   private folderHandle?: Promise<FileSystemDirectoryHandle>;
@@ -153,10 +154,16 @@ export class WebMediaCache extends MediaCache {
 
   /** The File is a handle on the disk copy; the player reads from it as it plays. */
   private objectUrl(name: string, file: File, kind: MediaKind): string {
-    const previous = this.objectUrls.get(name);
-    if (previous) URL.revokeObjectURL(previous);
-    const url = URL.createObjectURL(file);
-    this.objectUrls.set(name, url);
+    const kept = this.objectUrls.get(name);
+    // The same file as last time keeps its address: registering one costs a round trip to the
+    // browser, and a routine's opening asks for five.
+    let url: string;
+    if (kept && sameFile(kept.file, file)) url = kept.url;
+    else {
+      if (kept) URL.revokeObjectURL(kept.url);
+      url = URL.createObjectURL(file);
+      this.objectUrls.set(name, { url, file });
+    }
     return kind === 'video' ? url + VIDEO_FRAGMENT : url;
   }
 
@@ -277,6 +284,11 @@ export class WebMediaCache extends MediaCache {
     this.fileHandles.set(name, handle);
     return handle;
   }
+}
+
+/** A file read again is the same while neither its size nor its time of writing changed. */
+function sameFile(a: File, b: File): boolean {
+  return a.size === b.size && a.lastModified === b.lastModified;
 }
 
 /** Whether a kept folder handle still names a folder on disk. */
