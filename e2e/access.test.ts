@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { stack, tapBack } from './support/app';
 import { db } from './support/backend';
-import { button, top } from './support/sign-in-flow';
+import { alertTitle, answerAlert, button, field, top } from './support/sign-in-flow';
 import {
   TIMESTAMP,
   adminLinesWith,
@@ -233,4 +233,32 @@ test('with several members a refused flip turns its switch back, so the next fli
   expect(lines).toEqual([
     `${admin.name} changed ${kim.name} ${lee.name} Routine 5 changed to true:`,
   ]);
+});
+
+test('an administrator renamed on the profile screen logs the next change under the new name', async ({
+  page,
+}) => {
+  const admin = await staffMember(uniqueName('Uma'), 'administrator');
+  const kim = await staffMember(uniqueName('Kim'), 'student', { array: ['1stRoutine'] });
+  await signInToHome(page, admin);
+  await openScreen(page, 'UpdateProfilePage');
+  await expect(top(page).getByRole('heading', { name: 'Update your Profile' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const renamed = uniqueName('Una');
+  const [first, last] = renamed.split(' ');
+  await field(page, 'First Name').fill(first);
+  await field(page, 'Last Name').fill(last);
+  await button(page, 'Update your profile!').click();
+  await expect(alertTitle(page)).toHaveText('Profile Successfully updated');
+  await answerAlert(page, 'Make More Changes.');
+
+  await openScreen(page, 'RestrictVideoPage', { target: [await listedRecord(kim)] });
+  await switchOf(page, '2nd Routine').click();
+  await expect(toast(page, `Routines updated for user: ${kim.name}`)).toBeVisible();
+  expect(await listOf(kim.uid)).toEqual(listWith({ 1: '1stRoutine', 2: '2ndRoutine' }));
+  await expect.poll(() => adminLinesWith(kim.name)).toHaveLength(1);
+  const [line] = await adminLinesWith(kim.name);
+  expect(line.replace(TIMESTAMP, '')).toBe(
+    `${renamed} changed ${kim.name} Routine 2 changed to true:`,
+  );
 });

@@ -141,6 +141,10 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
     });
     const { fields: shown, privateFields } = splitPrivateFields(fields);
     await acceptedOrHeld(updateOwnRecord(this.uid, shown, privateFields));
+    // The signed-in record follows: a log line the member writes next (the routine access
+    // editor's) names them as now stored, which the backend checks.
+    const signedIn = this.authentication.currentUserData;
+    if (signedIn) this.authentication.currentUserData = { ...signedIn, ...shown };
   }
 
   async navigateOut(loading: HTMLIonLoadingElement): Promise<void> {
