@@ -170,6 +170,24 @@ export abstract class ProfileForm {
   }
 
   /** The upload report goes to the member as it is; the form stays filled for another try. */
+  /**
+   * The record's write, awaited: refused, the spinner goes and the member is told why, keeping
+   * the form as filled in to submit again. False then.
+   */
+  protected async recordWritten(
+    loading: HTMLIonLoadingElement,
+    write: () => Promise<void>,
+  ): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      await loading.dismiss();
+      await this.presentFailure(error);
+      return false;
+    }
+  }
+
   protected async presentFailure(error: unknown): Promise<void> {
     console.log('The profile could not be saved', error);
     await this.dialogs.messageBox(errorReportText(error));

@@ -86,14 +86,7 @@ export class CreateProfilePage extends ProfileForm {
     const photoURL = await this.uploadAndUpdateAccount(loading, null);
     // on a failure the account keeps no new name or photo, so the record is left alone too
     if (photoURL === null) return;
-    try {
-      await this.updateDatabase(photoURL);
-    } catch (error) {
-      // refused: the member stays on the filled-in form, told why, and may submit again
-      await loading.dismiss();
-      await this.presentFailure(error);
-      return;
-    }
+    if (!(await this.recordWritten(loading, () => this.updateDatabase(photoURL)))) return;
     await loading.dismiss();
     await this.navigateOut();
   }

@@ -120,14 +120,7 @@ export class UpdateProfilePage extends ProfileForm implements OnDestroy {
       this.photo() ? null : this.currentPhotoURL(),
     );
     if (photoURL === null) return;
-    try {
-      await this.updateDatabase(photoURL);
-    } catch (error) {
-      // refused: no success is shown; the member keeps the form as filled in
-      await loading.dismiss();
-      await this.presentFailure(error);
-      return;
-    }
+    if (!(await this.recordWritten(loading, () => this.updateDatabase(photoURL)))) return;
     await this.navigateOut(loading);
   }
 
