@@ -56,7 +56,8 @@ test.describe('signing in', () => {
     await setShowSlideshow(page, false);
     await button(page, 'Sign In').click();
     await expect(top(page).getByRole('button', { name: 'Routines' })).toBeVisible();
-    expect(await loginHistoryOf(member.uid)).toHaveLength(1);
+    // The sign-in record is written behind the home menu.
+    await expect.poll(() => loginHistoryOf(member.uid)).toHaveLength(1);
   });
 
   // The sign-in's code (fetched after the first screen) cannot arrive, as with a network cut
