@@ -11,15 +11,20 @@ import { backendAuth } from '../../src/providers/backend/auth';
 import { backendDatabase } from '../../src/providers/backend/database';
 import { paths } from '../../src/providers/data-model/paths';
 import {
-  pushAdministrationLine,
+  pushChild,
   pushClass,
   readLog,
-  setVideoPermissions,
+  setValue,
   writeAccessChange,
 } from '../../src/providers/data-model/database';
 import { accessChangeLine, permissionListFrom } from '../../src/providers/access/routine-access';
 import { classRecordFrom, yearChoices } from '../../src/providers/classes/new-class';
 import { readCheckedRecord } from '../../src/providers/payment/member-record';
+
+// Each half of an access change written alone, as a client other than the app could send it.
+const setVideoPermissions = (uid: string, list: unknown[]) =>
+  setValue(paths.videoPermissions(uid), { array: list });
+const pushAdministrationLine = (text: string) => pushChild(paths.administration, text).written;
 
 async function account(role: 'student' | 'administrator', name: string): Promise<Account> {
   const made = await verifiedAccount('staff');

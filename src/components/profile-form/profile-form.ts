@@ -169,7 +169,6 @@ export abstract class ProfileForm {
     }
   }
 
-  /** The upload report goes to the member as it is; the form stays filled for another try. */
   /**
    * The record's write, awaited: refused, the spinner goes and the member is told why, keeping
    * the form as filled in to submit again. False then.
@@ -188,6 +187,7 @@ export abstract class ProfileForm {
     }
   }
 
+  /** The upload report goes to the member as it is; the form stays filled for another try. */
   protected async presentFailure(error: unknown): Promise<void> {
     console.log('The profile could not be saved', error);
     await this.dialogs.messageBox(errorReportText(error));

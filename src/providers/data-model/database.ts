@@ -210,12 +210,6 @@ export async function pushSignInRecord(
   return updatePaths(patch);
 }
 
-/** Replaces a member's whole permission list; resolves once the backend has accepted it. */
-export function setVideoPermissions(uid: string, list: PermissionList): Promise<void> {
-  const value: VideoPermissions = { array: list };
-  return setValue(paths.videoPermissions(uid), value);
-}
-
 /**
  * One change of routine access: every member's whole list and the administration log's line
  * in one atomic update, so no list changes without its line, and no line tells of a change
@@ -231,11 +225,6 @@ export async function writeAccessChange(
   for (const uid of uids) patch[paths.videoPermissions(uid)] = value;
   patch[`${paths.administration}/${await newKey(paths.administration)}`] = line;
   return updatePaths(patch);
-}
-
-/** Appends one line to the administration log. */
-export function pushAdministrationLine(text: string): Promise<void> {
-  return pushChild(paths.administration, text).written;
 }
 
 /** Adds a class to the school's list under a new key. */
