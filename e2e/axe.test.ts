@@ -2,7 +2,7 @@
 // the registry, nor in the states a member meets (empty and filled forms, open alerts, message
 // boxes, sheets, the player's two forms), apart from the written colours the findings list.
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsMember, stack, start } from './support/app';
+import { backButton, signInAsMember, stack, start } from './support/app';
 import { createMember, db } from './support/backend';
 import { BUILT, closeOpeningAlerts, developer, openAboveSignIn, SCREENS } from './support/screens';
 import { seriousFindings } from './support/accessibility';
@@ -139,7 +139,7 @@ test.describe('the states a member meets', () => {
     await expectNoSeriousFinding(page, 'the player streaming');
     const views = ['-oldCam_1', '-android_1', '-iphone_1', '-overhead_1'];
     await fillCache(page, [...views.map((v) => `2ndRoutine${v}.mp4`), '2ndRoutine.mp3']);
-    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(top(page)).click();
     await open();
     await expect(page.locator('page-video4 .control-row')).toBeVisible();
     await expectNoSeriousFinding(page, 'the player from the device');

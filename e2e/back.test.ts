@@ -1,7 +1,7 @@
 // Every screen can be left: its back button, the phone's back button and the browser's back
 // button each remove it and show the screen beneath; an open overlay closes first.
 import { expect, test, type Page } from '@playwright/test';
-import { stack, start, started } from './support/app';
+import { backButton, stack, start, started } from './support/app';
 import {
   BUILT,
   closeOpeningAlerts,
@@ -24,8 +24,7 @@ import {
 type Way = 'back button' | 'phone back' | 'browser back';
 
 async function leave(page: Page, way: Way): Promise<void> {
-  if (way === 'back button')
-    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  if (way === 'back button') await backButton(top(page)).click();
   // The event the platform fires when the phone's back button is pressed.
   else if (way === 'phone back')
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -52,10 +51,7 @@ for (const name of SCREENS.filter((n) => !MODALS.has(n))) {
       test(`pushed above the sign-in screen, the ${way} returns to it`, async ({ page }) => {
         test.skip(!BUILT.has(name), `${name} is not in this build yet`);
         await openAboveSignInToLeave(page, name);
-        if (way === 'back button')
-          await expect(
-            top(page).getByRole('button', { name: 'Go back', exact: true }),
-          ).toBeVisible();
+        if (way === 'back button') await expect(backButton(top(page))).toBeVisible();
         await leave(page, way);
         await expect.poll(() => stack(page)).toEqual(['LoginPage']);
         await expect(top(page).getByText('Korvana Login')).toBeVisible();
@@ -147,10 +143,10 @@ test.describe('journeys leave screens through what the member sees', () => {
     await top(page).locator('ion-card', { hasText: '1stRoutine' }).click();
     await expect.poll(() => stack(page)).toEqual(['LandingPage', 'VideoPickerPage', 'Video4Page']);
     await expect(page).toHaveURL(/\/video4$/);
-    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(top(page)).click();
     await expect(top(page).getByText('Select a Routine')).toBeVisible();
     await expect(page).toHaveURL(/\/video-picker$/);
-    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(top(page)).click();
     await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['LandingPage']);
     await expect(page).toHaveURL(/\/landing$/);
@@ -186,7 +182,7 @@ test.describe('journeys leave screens through what the member sees', () => {
     await button(page, 'Submit').click();
     await answerAlert(page, 'Ok');
     await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage', 'LoginPage']);
-    await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(top(page)).click();
     await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
     await expect(field(page, 'email')).toHaveValue(email);
     await expect(field(page, 'Password')).toHaveValue('secret-123');

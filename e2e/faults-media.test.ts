@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createMember, db } from './support/backend';
-import { signInAsMember, start } from './support/app';
+import { backButton, signInAsMember, start } from './support/app';
 import { cachedNames, cachedSha256 } from './support/media';
 import { fillCache, mediaStates, openPlayer, viewPlayer } from './support/player';
 import { ownMediaBrowser, type MediaFault } from './support/private-backend';
@@ -235,7 +235,7 @@ test('two players opening one routine at once, one cut at random bytes, leave on
   await expect(messageBoxes(second)).toHaveCount(0);
 
   // The next opening fetches whatever is missing and then plays from the device.
-  await player(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(player(page)).click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '3rdRoutine');
   await playerDownloadsEnded(page, files);
@@ -243,7 +243,7 @@ test('two players opening one routine at once, one cut at random bytes, leave on
     page,
     [...files].sort().map((name) => ({ name, sha: libraryFile(name) })),
   );
-  await player(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(player(page)).click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '3rdRoutine');
   await expect(player(page).locator('.control-row ion-button.view-button')).toHaveText([
@@ -328,7 +328,7 @@ test('the media server going away while a routine streams: nothing reported, not
   await expect(stream).toHaveCount(1);
 
   await media.up();
-  await player(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(player(page)).click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '5thRoutine');
   await playerDownloadsEnded(page, files);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backButton } from './support/app';
 import { cachedNames } from './support/media';
 import {
   fillCache,
@@ -80,7 +81,7 @@ async function playFrontPastOneSecond(page: Page): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await player(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(player(page)).click();
   await expect(player(page)).toHaveCount(0);
 }
 
@@ -365,7 +366,7 @@ test.describe('leaving the player', () => {
       .poll(async () => (await mediaStates(page, 'page-video4 audio.audio-player'))[0].currentTime)
       .toBeGreaterThan(before.currentTime + 0.5);
 
-    await page.locator('page-table').getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(page.locator('page-table')).click();
     await expect(page.locator('page-table')).toHaveCount(0);
     await expect(player(page).getByRole('heading', { level: 1 })).toHaveText('3rd Routine');
     await expect(player(page).locator('video')).toHaveCount(0);

@@ -2,6 +2,7 @@
 // screen, mirror, bar loops with their seam on every view, the speed trainer, the count-in,
 // resuming a routine, the video back after the full step sheet, and the keys.
 import { expect, test, type Page } from '@playwright/test';
+import { backButton } from './support/app';
 import {
   fillCache,
   mediaStates,
@@ -98,10 +99,7 @@ test.describe('the switch', () => {
     const toggle = page.locator('page-update-profile ion-toggle', { hasText: 'Practice tools' });
     await expect(toggle).toBeVisible();
     expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
-    await page
-      .locator('page-update-profile')
-      .getByRole('button', { name: 'Go back', exact: true })
-      .click();
+    await backButton(page.locator('page-update-profile')).click();
 
     await fillCache(page, filesOf('1stRoutine'));
     await openPlayer(page, '1stRoutine');
@@ -132,7 +130,7 @@ test.describe('the switch', () => {
     // The stream flips too.
     await tool(page, 'Mirror').click();
     expect(await transforms(page)).toEqual([MIRRORED]);
-    await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(page.locator('page-video4')).click();
 
     await fillCache(page, filesOf('3rdRoutine'));
     await openPlayer(page, '3rdRoutine');
@@ -346,7 +344,7 @@ test('resume: a routine opens again where it was left; within its last two secon
   await practising(page);
   await step(page, routine1[8][2]).click();
   await expect.poll(() => shownTime(page)).toBe(18);
-  await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(page.locator('page-video4')).click();
   await expect(player(page)).toHaveCount(0);
 
   await openPlayer(page, '1stRoutine');
@@ -356,7 +354,7 @@ test('resume: a routine opens again where it was left; within its last two secon
   expect(all.map((s) => s.currentTime)).toEqual([18, 18, 18, 18]);
 
   // Another routine keeps a place of its own.
-  await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(page.locator('page-video4')).click();
   await expect(player(page)).toHaveCount(0);
   await fillCache(page, filesOf('5thRoutine'));
   await openPlayer(page, '5thRoutine');
@@ -376,7 +374,7 @@ test('resume: a routine opens again where it was left; within its last two secon
     (sel) => document.querySelector<HTMLVideoElement>(sel)!.pause(),
     viewPlayer('-oldCam_1'),
   );
-  await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(page.locator('page-video4')).click();
   await expect(player(page)).toHaveCount(0);
   await openPlayer(page, '5thRoutine');
   await expect(player(page).locator('video.view-player')).toHaveCount(4);
@@ -397,7 +395,7 @@ test('the video comes back after the full step sheet, at the same instant, view 
   await expect(page.locator('page-table').getByRole('heading', { level: 1 })).toHaveText(
     '1st Routine',
   );
-  await page.locator('page-table').getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(page.locator('page-table')).click();
   await expect(page.locator('page-table')).toHaveCount(0);
 
   await expect(player(page).locator('video.view-player')).toHaveCount(4);
@@ -502,10 +500,7 @@ test.describe('with a screen reader and at 200% text', () => {
       await page.waitForTimeout(400);
       expect(await seriousFindings(page), 'the stream form').toEqual([]);
       expect(await clippedControls(page), 'the stream form').toEqual([]);
-      await page
-        .locator('page-video4')
-        .getByRole('button', { name: 'Go back', exact: true })
-        .click();
+      await backButton(page.locator('page-video4')).click();
       await expect(player(page)).toHaveCount(0);
 
       await fillCache(page, filesOf('6thRoutine'));

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backButton } from './support/app';
 import values from '../src/settings/embedded-default.json' with { type: 'json' };
 import {
   accountByEmail,
@@ -361,7 +362,7 @@ test('the back button returns to the sign-in screen and writes nothing', async (
   const member = await newMemberOnCreateProfile(page);
   await fillTexts(page, texts);
   await chooseClass(page, 'Beginner-Monday');
-  await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(top(page)).click();
   await expect.poll(() => stack(page)).toEqual(['LoginPage']);
   const record = await userRecord(member.uid);
   for (const key of ['firstName', 'profile_pic', 'permissions', 'videoPermissions'])

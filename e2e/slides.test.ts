@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backButton } from './support/app';
 import {
   alertBox,
   alertTitle,
@@ -45,7 +46,7 @@ test('six slides in order with their pictures; the last one changes the label fo
   await openSlides(page);
   await expect(top(page).getByText('An Overview', { exact: true })).toBeVisible();
   // Alone on the stack there is nothing to go back to.
-  await expect(top(page).getByRole('button', { name: 'Go back', exact: true })).toBeHidden();
+  await expect(backButton(top(page))).toBeHidden();
   await expect(pagerDots(page)).toHaveCount(6);
   for (let i = 0; i < TITLES.length; i++) {
     if (i > 0) await dragSlides(page, 'next');
@@ -121,7 +122,7 @@ test.describe('opened from the developer menu, either answer ends on the home me
         window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
       );
       await expect.poll(() => stack(page)).toEqual(['HomePage', 'SlideshowPage']);
-      await expect(top(page).getByRole('button', { name: 'Go back', exact: true })).toBeVisible();
+      await expect(backButton(top(page))).toBeVisible();
       await button(page, 'Skip').click();
       await answerAlert(page, answer);
       await expect(top(page).getByText('Home', { exact: true })).toBeVisible();
@@ -137,7 +138,7 @@ test('leaving by the back button stores nothing', async ({ page }) => {
     window.korvanaTestHooks!.navigation.push('SlideshowPage', undefined, { animated: false }),
   );
   await expectShownSlide(page, 0);
-  await top(page).getByRole('button', { name: 'Go back', exact: true }).click();
+  await backButton(top(page)).click();
   await expect.poll(() => stack(page)).toEqual(['HomePage']);
   expect(await showSlideshowKey(page)).toBeNull();
 });

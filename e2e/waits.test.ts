@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { start } from './support/app';
+import { backButton, start } from './support/app';
 import { fillCache, openPlayer, signedInApp } from './support/player';
 import { memberWithProfile, signIn, top } from './support/sign-in-flow';
 
@@ -174,7 +174,7 @@ test("a cached routine's presence tests find each file with at most one look-up 
     expect(calls.filter((c) => c.startsWith('folder ')).length).toBeLessThanOrEqual(
       opening === 0 ? 1 : 0,
     );
-    await page.locator('page-video4').getByRole('button', { name: 'Go back', exact: true }).click();
+    await backButton(page.locator('page-video4')).click();
     await expect(page.locator('page-video4')).toHaveCount(0);
   }
 });

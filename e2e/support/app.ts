@@ -1,5 +1,5 @@
 // Helpers every browser test starts with: open the app, read its screen stack, sign a member in.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app at a path and waits for its first screen. */
 export async function start(page: Page, path = '/'): Promise<void> {
@@ -32,11 +32,11 @@ export async function signInAsMember(
   );
 }
 
+/** The back button of the title bars within `scope`, as a screen reader names it. */
+export const backButton = (scope: Page | Locator): Locator =>
+  scope.getByRole('button', { name: 'Go back', exact: true });
+
 /** Taps the back button in the title bar of the screen on top, as a member leaves it. */
 export async function tapBack(page: Page): Promise<void> {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .last()
-    .getByRole('button', { name: 'Go back', exact: true })
-    .click();
+  await backButton(page.locator('.ion-page:not(.ion-page-hidden)').last()).click();
 }
