@@ -112,7 +112,8 @@ test('a new member creates the profile with a photo from a file and goes on to t
   await signIn(page, member.email, member.password);
   await expect(top(page).getByText('An Overview')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['SlideshowPage']);
-  expect(await loginHistoryOf(member.uid)).toHaveLength(2);
+  // the login record is written behind the slides
+  await expect.poll(() => loginHistoryOf(member.uid)).toHaveLength(2);
 });
 
 test('outside a device the placeholder picture is preset, uploaded, and the untouched birthday and biography are not stored', async ({
