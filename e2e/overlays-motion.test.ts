@@ -2,10 +2,19 @@
 // to the control that opened it, Escape closes the top overlay, and with reduce motion on
 // screens and overlays change at once while a tapped step still flashes.
 import { expect, test, type Page } from '@playwright/test';
-import { stack, start } from './support/app';
+import { stack, start, tapBack } from './support/app';
 import { focused, tabTo } from './support/accessibility';
 import { openPlayer, signedInApp } from './support/player';
-import { alertBox, answerAlert, button, field, top } from './support/sign-in-flow';
+import {
+  alertBox,
+  answerAlert,
+  button,
+  field,
+  memberWithProfile,
+  setShowSlideshow,
+  signIn,
+  top,
+} from './support/sign-in-flow';
 import { routine1 } from '../src/routines/step-sheets';
 
 const BLUE = 'rgb(0, 0, 255)';
@@ -142,6 +151,19 @@ async function animationsDuring(page: Page, act: () => Promise<void>): Promise<s
     const w = window as unknown as { seen: Set<string>; watching: boolean };
     w.seen = new Set();
     w.watching = true;
+    // a press's colour change can begin and end between two frames: its start event tells
+    for (const type of ['transitionrun', 'animationstart'] as const) {
+      document.addEventListener(
+        type,
+        (e) => {
+          if (!w.watching) return;
+          const target = e.target as Element;
+          const what = e instanceof TransitionEvent ? e.propertyName : e.animationName;
+          w.seen.add(`${type} ${target.tagName.toLowerCase()}.${target.className} ${what}`);
+        },
+        true,
+      );
+    }
     const look = () => {
       for (const a of document.getAnimations()) {
         const duration = Number(a.effect?.getTiming().duration ?? 0);
@@ -171,6 +193,8 @@ test.describe('reduced motion', () => {
       await page.emulateMedia({ reducedMotion: motion });
       await start(page);
       const opening = await animationsDuring(page, async () => {
+        // the address's label rises out of the field
+        await field(page, 'email').fill('someone@korvana.test');
         await button(page, 'Register New Account').click();
         await expect.poll(() => stack(page)).toEqual(['LoginPage', 'SignUpPage']);
       });
@@ -206,6 +230,24 @@ test.describe('reduced motion', () => {
       await expect(alertBox(page)).toBeVisible();
     });
     expect(moving.length).toBeGreaterThan(0);
+  });
+
+  test("with reduce motion the home menu's tiles and the back button change at once", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const member = await memberWithProfile('Ines Bolero');
+    await start(page);
+    await setShowSlideshow(page, false);
+    await signIn(page, member.email, member.password);
+    await expect.poll(() => stack(page)).toEqual(['LandingPage']);
+    const still = await animationsDuring(page, async () => {
+      await top(page).getByRole('button', { name: 'Routines' }).click();
+      await expect.poll(() => stack(page)).toEqual(['LandingPage', 'VideoPickerPage']);
+      await tapBack(page);
+      await expect.poll(() => stack(page)).toEqual(['LandingPage']);
+    });
+    expect(still).toEqual([]);
   });
 
   test('with reduce motion a tapped step still flashes blue and turns red again', async ({
