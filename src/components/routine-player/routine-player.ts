@@ -308,14 +308,15 @@ export abstract class RoutinePlayer implements OnInit, OnDestroy {
       this.afterFirstFrame(this.streamPlayer, () => this.videoReady());
     }
     this.viewPlayers = this.lookUpViewPlayers();
-    // A lead player drawn before the device's answers is bound once it has its file.
-    const drawn = this.viewPlayers.get(this.views[0]);
-    const first = drawn?.hasAttribute('src') ? drawn : undefined;
+    // A lead player drawn before the device's answers is bound once it has its file. Back from
+    // the full step sheet, the lead is the view last shown, and the front one gets its file later.
+    const drawn = this.viewPlayers.get(this.leadView);
+    const lead = drawn?.hasAttribute('src') ? drawn : undefined;
+    const first = lead && this.viewPlayers.get(this.views[0]);
     this.currentPlayer = first;
     this.previousPlayer = first;
-    this.bound = !!this.streamPlayer || !!first;
-    const lead = this.viewPlayers.get(this.leadView);
-    if (lead?.hasAttribute('src')) {
+    this.bound = !!this.streamPlayer || !!lead;
+    if (lead) {
       this.othersAttached = false;
       this.afterFirstFrame(lead, () => {
         this.videoReady();
