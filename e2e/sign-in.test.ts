@@ -297,6 +297,8 @@ test.describe('developer shortcut', () => {
   test('the developer menu opens each of its 27 screens with a tap; each back button returns to it', async ({
     page,
   }) => {
+    // 27 screens in and out: more than one test's usual time on a busy machine
+    test.slow();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));

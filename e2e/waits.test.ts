@@ -49,10 +49,13 @@ test('the sign-in screen shows without the backend code, which arrives once it h
     .toBe(true);
 });
 
-/** When each download of a routine's media began, and when its stream showed a first frame. */
+/**
+ * When each download of a routine's media began, when its stream player came and when it showed a
+ * first frame.
+ */
 async function recordTimes(page: Page): Promise<void> {
   await page.evaluate((base) => {
-    const times = { firstFrame: 0, downloads: [] as number[] };
+    const times = { streamDrawn: 0, firstFrame: 0, downloads: [] as number[] };
     (window as unknown as { times: typeof times }).times = times;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceResourceTiming[]) {
@@ -74,6 +77,7 @@ async function recordTimes(page: Page): Promise<void> {
       const stream = document.querySelector<HTMLVideoElement>('page-video4 video.stream-player');
       if (!stream || stream.dataset['watched']) return;
       stream.dataset['watched'] = '1';
+      times.streamDrawn = performance.now();
       stream.requestVideoFrameCallback((now) => shown(now));
     }).observe(document.body, { childList: true, subtree: true });
   }, BASE);
@@ -81,7 +85,12 @@ async function recordTimes(page: Page): Promise<void> {
 
 const times = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { times: { firstFrame: number; downloads: number[] } }).times,
+    () =>
+      (
+        window as unknown as {
+          times: { streamDrawn: number; firstFrame: number; downloads: number[] };
+        }
+      ).times,
   );
 
 test.describe('an uncached routine downloads only once its stream shows', () => {
@@ -116,11 +125,12 @@ test.describe('an uncached routine downloads only once its stream shows', () => 
     await expect
       .poll(async () => (await times(page)).downloads.length, { timeout: 20_000 })
       .toBe(5);
-    const { firstFrame, downloads } = await times(page);
+    const { streamDrawn, firstFrame, downloads } = await times(page);
     expect(firstFrame).toBe(0);
-    const waited = Math.min(...downloads) - opened;
-    expect(waited).toBeGreaterThanOrEqual(1900);
-    expect(waited).toBeLessThan(4000);
+    expect(Math.min(...downloads) - opened).toBeGreaterThanOrEqual(1900);
+    // counted from the stream's player, so a slow machine's screen opening is not counted
+    expect(streamDrawn).toBeGreaterThan(0);
+    expect(Math.min(...downloads) - streamDrawn).toBeLessThan(4000);
   });
 
   test('with every view cached, the missing audio downloads at once', async ({ page }) => {

@@ -113,14 +113,30 @@ async function pinch(page: Page, direction: 'in' | 'out', over?: Locator): Promi
 /** One finger flicked across the glass from one point to another, as a member turns a page. */
 async function flick(page: Page, from: Point, to: Point, steps = 6): Promise<void> {
   const session = await cdp(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  // Each touch carries the moment it happened, a frame after the last, so the flick's speed is
+  // the finger's, however late a busy machine delivers it.
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (i * 16) / 1000;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [from],
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i++) {
     const touchPoints = [
       { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
     ];
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints,
+      timestamp: at(i),
+    });
   }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps),
+  });
 }
 
 /** A tap on the element, after panning the zoomed screen to it as a member would. */
