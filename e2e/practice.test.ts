@@ -395,6 +395,9 @@ test('the video comes back after the full step sheet, at the same instant, view 
   await expect(page.locator('page-table').getByRole('heading', { level: 1 })).toHaveText(
     '1st Routine',
   );
+  // A slow phone: the screen's slide-in ends before the shown view's file has its first frame.
+  const cpu = await page.context().newCDPSession(page);
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await backButton(page.locator('page-table')).click();
   await expect(page.locator('page-table')).toHaveCount(0);
 
