@@ -25,9 +25,12 @@ type Way = 'back button' | 'phone back' | 'browser back';
 
 async function leave(page: Page, way: Way): Promise<void> {
   if (way === 'back button') await backButton(top(page)).click();
-  // The event the platform fires when the phone's back button is pressed.
+  // The event the platform fires when the phone's back button is pressed; fired after the
+  // call returns, as leaving the app may end the page at once.
   else if (way === 'phone back')
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.evaluate(() => {
+      setTimeout(() => document.dispatchEvent(new Event('backbutton')));
+    });
   else await page.goBack();
 }
 

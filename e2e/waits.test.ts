@@ -50,12 +50,12 @@ test('the sign-in screen shows without the backend code, which arrives once it h
 });
 
 /**
- * When each download of a routine's media began, when its stream player came and when it showed a
- * first frame.
+ * When each download of a routine's media began, when its player screen came and when its stream
+ * showed a first frame.
  */
 async function recordTimes(page: Page): Promise<void> {
   await page.evaluate((base) => {
-    const times = { streamDrawn: 0, firstFrame: 0, downloads: [] as number[] };
+    const times = { screenDrawn: 0, firstFrame: 0, downloads: [] as number[] };
     (window as unknown as { times: typeof times }).times = times;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceResourceTiming[]) {
@@ -74,10 +74,11 @@ async function recordTimes(page: Page): Promise<void> {
       true,
     );
     new MutationObserver(() => {
+      if (!times.screenDrawn && document.querySelector('page-video4'))
+        times.screenDrawn = performance.now();
       const stream = document.querySelector<HTMLVideoElement>('page-video4 video.stream-player');
       if (!stream || stream.dataset['watched']) return;
       stream.dataset['watched'] = '1';
-      times.streamDrawn = performance.now();
       stream.requestVideoFrameCallback((now) => shown(now));
     }).observe(document.body, { childList: true, subtree: true });
   }, BASE);
@@ -88,7 +89,7 @@ const times = (page: Page) =>
     () =>
       (
         window as unknown as {
-          times: { streamDrawn: number; firstFrame: number; downloads: number[] };
+          times: { screenDrawn: number; firstFrame: number; downloads: number[] };
         }
       ).times,
   );
@@ -125,12 +126,12 @@ test.describe('an uncached routine downloads only once its stream shows', () => 
     await expect
       .poll(async () => (await times(page)).downloads.length, { timeout: 20_000 })
       .toBe(5);
-    const { streamDrawn, firstFrame, downloads } = await times(page);
+    const { screenDrawn, firstFrame, downloads } = await times(page);
     expect(firstFrame).toBe(0);
     expect(Math.min(...downloads) - opened).toBeGreaterThanOrEqual(1900);
-    // counted from the stream's player, so a slow machine's screen opening is not counted
-    expect(streamDrawn).toBeGreaterThan(0);
-    expect(Math.min(...downloads) - streamDrawn).toBeLessThan(4000);
+    // counted from the player's screen, so a busy machine's slow opening is not counted
+    expect(screenDrawn).toBeGreaterThan(0);
+    expect(Math.min(...downloads) - screenDrawn).toBeLessThan(4000);
   });
 
   test('with every view cached, the missing audio downloads at once', async ({ page }) => {
@@ -141,10 +142,11 @@ test.describe('an uncached routine downloads only once its stream shows', () => 
       views.map((v) => `2ndRoutine${v}.mp4`),
     );
     await recordTimes(page);
-    const opened = await page.evaluate(() => performance.now());
     await openPlayer(page, '2ndRoutine');
     await expect.poll(async () => (await times(page)).downloads.length).toBe(1);
-    expect((await times(page)).downloads[0] - opened).toBeLessThan(1500);
+    const { screenDrawn, downloads } = await times(page);
+    expect(screenDrawn).toBeGreaterThan(0);
+    expect(downloads[0] - screenDrawn).toBeLessThan(1500);
   });
 });
 
