@@ -148,41 +148,39 @@ test.describe('the focus and overlays', () => {
 /** The animations that took time while `act` and what follows it took place. */
 async function animationsDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
   await page.evaluate(() => {
-    const w = window as unknown as { seen: Set<string>; watching: boolean };
-    w.seen = new Set();
-    w.watching = true;
+    const seen = new Set<string>();
+    let watching = true;
     // a press's colour change can begin and end between two frames: its start event tells
-    for (const type of ['transitionrun', 'animationstart'] as const) {
-      document.addEventListener(
-        type,
-        (e) => {
-          if (!w.watching) return;
-          const target = e.target as Element;
-          const what = e instanceof TransitionEvent ? e.propertyName : e.animationName;
-          w.seen.add(`${type} ${target.tagName.toLowerCase()}.${target.className} ${what}`);
-        },
-        true,
-      );
-    }
+    const started = (e: TransitionEvent | AnimationEvent) => {
+      const target = e.target as Element;
+      const what = e instanceof TransitionEvent ? e.propertyName : e.animationName;
+      seen.add(`${e.type} ${target.tagName.toLowerCase()}.${target.className} ${what}`);
+    };
+    document.addEventListener('transitionrun', started, true);
+    document.addEventListener('animationstart', started, true);
     const look = () => {
       for (const a of document.getAnimations()) {
         const duration = Number(a.effect?.getTiming().duration ?? 0);
         if (a.playState !== 'running' || !(duration > 0)) continue;
         const target = (a.effect as KeyframeEffect | null)?.target;
         const kind = a.constructor.name;
-        w.seen.add(`${kind} ${target?.tagName.toLowerCase()}.${target?.className} ${duration}`);
+        seen.add(`${kind} ${target?.tagName.toLowerCase()}.${target?.className} ${duration}`);
       }
-      if (w.watching) requestAnimationFrame(look);
+      if (watching) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
+    (window as unknown as { stopWatching: () => string[] }).stopWatching = () => {
+      watching = false;
+      document.removeEventListener('transitionrun', started, true);
+      document.removeEventListener('animationstart', started, true);
+      return [...seen];
+    };
   });
   await act();
   await page.waitForTimeout(700);
-  return page.evaluate(() => {
-    const w = window as unknown as { seen: Set<string>; watching: boolean };
-    w.watching = false;
-    return [...w.seen];
-  });
+  return page.evaluate(() =>
+    (window as unknown as { stopWatching: () => string[] }).stopWatching(),
+  );
 }
 
 test.describe('reduced motion', () => {

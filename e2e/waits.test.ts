@@ -49,14 +49,20 @@ test('the sign-in screen shows without the backend code, which arrives once it h
     .toBe(true);
 });
 
+interface Times {
+  screenDrawn: number;
+  firstFrame: number;
+  downloads: number[];
+}
+
 /**
  * When each download of a routine's media began, when its player screen came and when its stream
  * showed a first frame.
  */
 async function recordTimes(page: Page): Promise<void> {
   await page.evaluate((base) => {
-    const times = { screenDrawn: 0, firstFrame: 0, downloads: [] as number[] };
-    (window as unknown as { times: typeof times }).times = times;
+    const times: Times = { screenDrawn: 0, firstFrame: 0, downloads: [] };
+    (window as unknown as { times: Times }).times = times;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceResourceTiming[]) {
         if (e.initiatorType === 'fetch' && e.name.startsWith(base))
@@ -84,15 +90,7 @@ async function recordTimes(page: Page): Promise<void> {
   }, BASE);
 }
 
-const times = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          times: { screenDrawn: number; firstFrame: number; downloads: number[] };
-        }
-      ).times,
-  );
+const times = (page: Page) => page.evaluate(() => (window as unknown as { times: Times }).times);
 
 test.describe('an uncached routine downloads only once its stream shows', () => {
   test('the five downloads begin after the stream has shown its first frame', async ({ page }) => {

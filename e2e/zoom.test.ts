@@ -116,27 +116,15 @@ async function flick(page: Page, from: Point, to: Point, steps = 6): Promise<voi
   // Each touch carries the moment it happened, a frame after the last, so the flick's speed is
   // the finger's, however late a busy machine delivers it.
   const t0 = Date.now() / 1000;
-  const at = (i: number) => t0 + (i * 16) / 1000;
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [from],
-    timestamp: at(0),
-  });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i: number, touchPoints: Point[]) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: t0 + i * 0.016 });
+  await touch('touchStart', 0, [from]);
   for (let i = 1; i <= steps; i++) {
-    const touchPoints = [
+    await touch('touchMove', i, [
       { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
-    ];
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints,
-      timestamp: at(i),
-    });
+    ]);
   }
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(steps),
-  });
+  await touch('touchEnd', steps, []);
 }
 
 /** A tap on the element, after panning the zoomed screen to it as a member would. */
